@@ -1,0 +1,48 @@
+/// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
+import preact from '@preact/preset-vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { flagsPlugin } from './build/flags-plugin.ts';
+import { DEMO_DATABASE_FILE, demoMiddleware } from './demo/server.ts';
+import { parseSettings } from './src/app/settings.ts';
+
+function demoPlugin(statsApiKey: string): Plugin {
+  return {
+    name: 'tallyfield-demo',
+    configureServer(server) {
+      server.middlewares.use(demoMiddleware({ statsApiKey }));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(demoMiddleware({ statsApiKey }));
+    },
+    generateBundle() {
+      // Shipped with every build so a static host can serve the demo too.
+      this.emitFile({ type: 'asset', fileName: 'demo/database.json', source: readFileSync(DEMO_DATABASE_FILE) });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Fail the build, not the phone, when a setting is wrong.
+  const settings = mode === 'test' ? null : parseSettings({ ...env, ...pickVite(process.env) });
+  return {
+    plugins: [preact(), flagsPlugin(), demoPlugin(settings?.statsApiKey ?? env.VITE_STATS_API_KEY ?? '')],
+    build: { target: 'es2022' },
+    preview: { host: '127.0.0.1' },
+    server: { host: '127.0.0.1' },
+    test: {
+      environment: 'jsdom',
+      include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      setupFiles: ['src/test/setup.ts'],
+      restoreMocks: true,
+      // The JSON report lets CI add up the counts of both runners.
+      reporters: ['default', 'json'],
+      outputFile: { json: '.e2e/vitest.json' },
+    },
+  };
+});
+
+function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined));
+}
