@@ -1,0 +1,149 @@
+import type { VNode } from 'preact';
+import { useMemo, useState } from 'preact/hooks';
+import './main-page.css';
+import { useConnectionStatus } from '../app/connection-status.ts';
+import { useLive } from '../app/use-live.ts';
+import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
+import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
+import { FreePick } from '../tips/free-pick.tsx';
+import { PremiumPending } from '../tips/premium-pending.tsx';
+import { Spinner } from '../ui/spinner.tsx';
+import { FacebookBannerStrip } from './facebook-banner-strip.tsx';
+import { InternetNotAvailable } from './internet-not-available.tsx';
+import { LeagueSelector, type SelectorItem } from './league-selector.tsx';
+import { useDisplayMetrics } from './use-display-metrics.ts';
+import { useGoogleBanner } from './use-google-banner.ts';
+
+export const INITIAL_SELECTION = 'England Premier League';
+const TOP_PICKS = 'Top Picks';
+const FREE_PICKS = 'Free Picks';
+
+/**
+ * The content for a selector value: the two tip screens by name, anything
+ * else taken as a league's season code. `build` changes at every rebuild of
+ * the body, so a tip screen opens a new feed for each.
+ */
+export function _dropDownWidget(value: string, build: number): VNode {
+  if (value === TOP_PICKS) return <PremiumPending build={build} />;
+  if (value === FREE_PICKS) return <FreePick build={build} />;
+  return <LeagueTablePageThree key={value} code={value} />;
+}
+
+/** Entries without a text name cannot be shown or chosen, so they are left out. */
+function selectorItems(docs: LeagueDoc[]): SelectorItem[] {
+  const items: SelectorItem[] = [];
+  for (const d of docs) {
+    if (typeof d.fields.name === 'string') items.push({ name: d.fields.name, flag: d.fields.flag });
+  }
+  return items;
+}
+
+function Message({ testId }: { testId: string }) {
+  return (
+    <div class="tf-message" data-testid={testId}>
+      Something went wrong
+    </div>
+  );
+}
+
+/**
+ * The league's entry is looked up again by name with a query of its own,
+ * opened anew at every rebuild of the body. An error is checked before
+ * waiting, so after a failed lookup the error text stays up (no spinner in
+ * between) until the new query's first snapshot.
+ */
+function LeagueContent({ name, build }: { name: string; build: number }) {
+  const entry = useLive(fetchLeagueByName(name), [name, build]);
+  if (entry.error !== undefined) return <Message testId="main.content.error" />;
+  if (entry.status !== 'ready') return <Spinner testId="main.content.spinner" />;
+  const code = entry.data[0]?.fields.code;
+  // No entry of that name, or one without a text season code: nothing to request.
+  if (typeof code !== 'string') return <Message testId="main.content.error" />;
+  return _dropDownWidget(code, build);
+}
+
+function ContentArea({ selection, build }: { selection: string; build: number }) {
+  if (selection === TOP_PICKS || selection === FREE_PICKS) return _dropDownWidget(selection, build);
+  return <LeagueContent name={selection} build={build} />;
+}
+
+let bodyBuilds = 0;
+
+interface LayeredBodyProps {
+  docs: LeagueDoc[];
+  selection: string;
+  onChoose(name: string): void;
+}
+
+/**
+ * The page with data, in four layers. It is rebuilt (`build` moves on) by a
+ * new league list snapshot, a new connection status or a change of the
+ * display's metrics; each rebuild renews the content below the selector.
+ */
+function LayeredBody({ docs, selection, onChoose }: LayeredBodyProps) {
+  // The first read starts the connectivity watcher.
+  const status = useConnectionStatus();
+  const metrics = useDisplayMetrics();
+  const build = useMemo(() => ++bodyBuilds, [docs, status, metrics]);
+  const items = useMemo(() => selectorItems(docs), [docs]);
+
+  return (
+    <div class="tf-page" data-testid="main.page" data-build={build}>
+      <header class="tf-header" data-testid="main.header">
+        <h1 class="tf-title">TLYF</h1>
+        <p class="tf-subtitle">Tallyfield</p>
+        <div class="tf-selector-box">
+          <LeagueSelector items={items} selection={selection} onChoose={onChoose} />
+        </div>
+      </header>
+      {status === 'disconnected' ? (
+        <div class="tf-offline-layer">
+          <InternetNotAvailable />
+        </div>
+      ) : null}
+      <main class="tf-content" data-testid="main.content" data-selection={selection}>
+        <div class="tf-content-inner">
+          <ContentArea selection={selection} build={build} />
+        </div>
+      </main>
+      <FacebookBannerStrip />
+    </div>
+  );
+}
+
+/**
+ * The app's one page. Choosing an item (the same one included) rebuilds the
+ * page: a new league list stream, whose first snapshot the whole body waits
+ * for, and then a layered body built afresh.
+ */
+export function MainPageTwo() {
+  const [selection, setSelection] = useState(INITIAL_SELECTION);
+  const [pageBuild, setPageBuild] = useState(0);
+  useGoogleBanner();
+  const list = useLive(fetchData2(), [pageBuild]);
+
+  if (list.status === 'waiting') {
+    return (
+      <div class="tf-body">
+        <Spinner testId="main.spinner" />
+      </div>
+    );
+  }
+  if (list.status === 'error') {
+    return (
+      <div class="tf-body">
+        <Message testId="main.error" />
+      </div>
+    );
+  }
+  return (
+    <LayeredBody
+      docs={list.data}
+      selection={selection}
+      onChoose={(name) => {
+        setSelection(name);
+        setPageBuild((b) => b + 1);
+      }}
+    />
+  );
+}
