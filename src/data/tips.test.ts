@@ -1,0 +1,178 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LiveSource } from '../app/use-live.ts';
+import { demoControls, openDemoFirestore, setDb, type DemoDatabase } from '../platform/firebase.ts';
+import { fetchTips, readTip, TIP_KEYS, type TipDoc, type TipRecord } from './tips.ts';
+
+const FREE = 'TLYFDataV2/Data/Free';
+const PREMIUM = 'TLYFDataV2/Data/Premium';
+
+function tip(when: [number, number, number, number, number], overrides: Partial<TipRecord> = {}): TipRecord {
+  const [year, month, day, hour, minute] = when;
+  return {
+    league: 'England Premier League',
+    flag: 'gb',
+    homeTeam: 'Home',
+    awayTeam: 'Away',
+    tipOption: 'Over 9.5 corners',
+    odd: '1.85',
+    result: null,
+    outCome: 'Pending',
+    year,
+    month,
+    day,
+    hour,
+    minute,
+    ...overrides,
+  };
+}
+
+function collect(source: LiveSource<TipDoc[]>) {
+  const results: TipDoc[][] = [];
+  const errors: unknown[] = [];
+  const waiters: Array<() => void> = [];
+  const stop = source(
+    (v) => {
+      results.push(v);
+      waiters.splice(0).forEach((w) => w());
+    },
+    (e) => errors.push(e),
+  );
+  const next = (count: number) =>
+    new Promise<TipDoc[]>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no result #${count}`)), 3000);
+      const check = () => {
+        if (results.length >= count) {
+          clearTimeout(timer);
+          resolve(results[count - 1] as TipDoc[]);
+        } else waiters.push(check);
+      };
+      check();
+    });
+  return { results, errors, stop, next };
+}
+
+const ids = (docs: TipDoc[]) => docs.map((d) => d.id);
+
+async function open(data: DemoDatabase) {
+  const db = await openDemoFirestore(data);
+  setDb(db);
+  return demoControls(db);
+}
+
+describe('tip feeds against the SDK in demo mode', () => {
+  afterEach(() => setDb(undefined));
+
+  it('orders newest day first and, within a day, by rising hour', async () => {
+    // Ids in an order of their own, so the database order proves nothing.
+    const docs = {
+      a_feb28_2100: tip([2024, 2, 28, 21, 0]),
+      b_mar1_2000: tip([2024, 3, 1, 20, 0]),
+      c_mar2_1500: tip([2024, 3, 2, 15, 0]),
+      d_mar1_1830: tip([2024, 3, 1, 18, 30]),
+    };
+    await open({ [FREE]: docs, [PREMIUM]: docs });
+    for (const feed of ['Free', 'Premium'] as const) {
+      const live = collect(fetchTips(feed));
+      expect(ids(await live.next(1))).toEqual(['c_mar2_1500', 'd_mar1_1830', 'b_mar1_2000', 'a_feb28_2100']);
+      live.stop();
+      expect(live.errors).toEqual([]);
+    }
+  });
+
+  it('puts 31 December after every tip of the following year', async () => {
+    await open({
+      [FREE]: {
+        a_dec31: tip([2023, 12, 31, 23, 30]),
+        b_jan1: tip([2024, 1, 1, 0, 0]),
+        c_dec30: tip([2023, 12, 30, 23, 59]),
+        d_feb10: tip([2024, 2, 10, 12, 0]),
+      },
+    });
+    const live = collect(fetchTips('Free'));
+    expect(ids(await live.next(1))).toEqual(['d_feb10', 'b_jan1', 'a_dec31', 'c_dec30']);
+    live.stop();
+  });
+
+  it('ignores minutes: one hour keeps the database order, an earlier hour comes first', async () => {
+    // Ids chosen so that the database order (by id) is the reverse of the minutes.
+    await open({
+      [FREE]: {
+        a: tip([2024, 5, 4, 10, 55]),
+        b: tip([2024, 5, 4, 10, 5]),
+        c: tip([2024, 5, 4, 9, 59]),
+      },
+    });
+    const live = collect(fetchTips('Free'));
+    expect(ids(await live.next(1))).toEqual(['c', 'a', 'b']);
+    live.stop();
+  });
+
+  it('keeps only tips whose outCome is exactly "Pending" in the premium feed', async () => {
+    await open({
+      [PREMIUM]: {
+        open: tip([2024, 5, 4, 10, 0]),
+        lower: tip([2024, 5, 4, 11, 0], { outCome: 'pending' }),
+        won: tip([2024, 5, 4, 12, 0], { outCome: 'Won' }),
+        lost: tip([2024, 5, 4, 13, 0], { outCome: 'Lost' }),
+      },
+    });
+    const live = collect(fetchTips('Premium'));
+    expect(ids(await live.next(1))).toEqual(['open']);
+    live.stop();
+  });
+
+  it('drops a settled premium tip from an open listener; a free tip stays with its new outcome', async () => {
+    const only = tip([2024, 5, 4, 10, 0]);
+    const demo = await open({ [FREE]: { t: only }, [PREMIUM]: { t: only } });
+    const premium = collect(fetchTips('Premium'));
+    const free = collect(fetchTips('Free'));
+    expect(ids(await premium.next(1))).toEqual(['t']);
+    expect(ids(await free.next(1))).toEqual(['t']);
+
+    demo.set(`${PREMIUM}/t`, { ...only, outCome: 'Won', result: '2-1' });
+    demo.set(`${FREE}/t`, { ...only, outCome: 'Won', result: '2-1' });
+    expect(await premium.next(2)).toEqual([]);
+    const settled = await free.next(2);
+    expect(ids(settled)).toEqual(['t']);
+    expect(settled[0]?.fields).toMatchObject({ outCome: 'Won', result: '2-1' });
+
+    premium.stop();
+    free.stop();
+    expect([...premium.errors, ...free.errors]).toEqual([]);
+  });
+
+  it('gives an empty result, not an error, for an empty sub-collection', async () => {
+    await open({});
+    const live = collect(fetchTips('Free'));
+    expect(await live.next(1)).toEqual([]);
+    live.stop();
+    expect(live.errors).toEqual([]);
+  });
+
+  it('builds a new listener each time the source is opened; a stopped one hears nothing more', async () => {
+    const demo = await open({ [FREE]: { t: tip([2024, 5, 4, 10, 0]) } });
+    const source = fetchTips('Free');
+    const first = collect(source);
+    await first.next(1);
+    first.stop();
+    const second = collect(source);
+    await second.next(1);
+    demo.set(`${FREE}/u`, tip([2024, 5, 5, 10, 0]));
+    expect(ids(await second.next(2))).toEqual(['u', 't']);
+    expect(first.results).toHaveLength(1);
+    second.stop();
+  });
+});
+
+describe('readTip', () => {
+  it('reads the thirteen keys unchanged, missing ones as undefined, and nothing else', () => {
+    const fields = { ...tip([2024, 3, 5, 9, 5]), odd: 1.85, extra: 'x' } as Record<string, unknown>;
+    delete fields.result;
+    const read = readTip(fields);
+    expect(Object.keys(read).sort()).toEqual([...TIP_KEYS].sort());
+    expect(read.odd).toBe(1.85);
+    expect(read.result).toBeUndefined();
+    expect(read.minute).toBe(5);
+  });
+});

@@ -1,0 +1,103 @@
+import {
+  collection,
+  onSnapshot,
+  orderBy,
+  query,
+  where,
+  type DocumentData,
+  type Query,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import type { LiveSource } from '../app/use-live.ts';
+import { getDb } from '../platform/firebase.ts';
+
+/** One tip as the database is meant to hold it; the match time is in UTC. */
+export interface TipRecord {
+  league: string;
+  /** Two-letter country code, in either case. */
+  flag: string;
+  homeTeam: string;
+  awayTeam: string;
+  tipOption: string;
+  /** Stored as text and shown as stored; null shows no odds. */
+  odd: string | null;
+  /** null shows no result. */
+  result: string | null;
+  /** "Pending" (open), "Won", anything else is lost; compared with case. */
+  outCome: string;
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+export type TipKey = keyof TipRecord;
+
+/** The thirteen keys every tip screen reads from every document it lists. */
+export const TIP_KEYS: readonly TipKey[] = [
+  'league',
+  'homeTeam',
+  'awayTeam',
+  'tipOption',
+  'odd',
+  'result',
+  'year',
+  'month',
+  'day',
+  'hour',
+  'minute',
+  'outCome',
+  'flag',
+];
+
+/**
+ * What a document actually yields under the thirteen keys. The values are
+ * the stored ones, unchecked: the database is maintained outside the app, so
+ * a field may be missing or of another type, and the card copes with that.
+ */
+export type TipValues = { readonly [K in TipKey]: unknown };
+
+/** One document of a tip feed, its fields as stored. */
+export interface TipDoc {
+  id: string;
+  fields: DocumentData;
+}
+
+export type TipFeed = 'Free' | 'Premium';
+
+/** Picks the thirteen tip fields of a document by their keys, unchanged. */
+export function readTip(fields: DocumentData): TipValues {
+  const tip: Partial<Record<TipKey, unknown>> = {};
+  for (const key of TIP_KEYS) tip[key] = fields[key];
+  return tip as TipValues;
+}
+
+function feedQuery(feed: TipFeed): Query {
+  const constraints: QueryConstraint[] = [];
+  // Only open premium tips are offered; the free feed keeps its settled ones.
+  if (feed === 'Premium') constraints.push(where('outCome', '==', 'Pending'));
+  constraints.push(
+    orderBy('year', 'desc'),
+    orderBy('month', 'desc'),
+    orderBy('day', 'desc'),
+    // Newest day first, but within a day the earliest kick-off first. Minutes
+    // take no part, so one hour's tips keep the database's own order.
+    orderBy('hour', 'asc'),
+  );
+  return query(collection(getDb(), 'TLYFDataV2', 'Data', feed), ...constraints);
+}
+
+/**
+ * A tip feed, live. Each call builds the query again, and each opening of the
+ * returned source is a new listener; metadata-only changes are not reported.
+ */
+export function fetchTips(feed: TipFeed): LiveSource<TipDoc[]> {
+  const q = feedQuery(feed);
+  return (next, error) =>
+    onSnapshot(
+      q,
+      (snap) => next(snap.docs.map((d) => ({ id: d.id, fields: d.data() }))),
+      (err) => error(err),
+    );
+}
