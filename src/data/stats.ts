@@ -1,0 +1,151 @@
+import { parse } from 'lossless-json';
+import { getSettings } from '../app/settings.ts';
+import { TeamList, type TeamRecord } from './team-list.ts';
+
+/** The message of every reply whose status is not 200. */
+export const LOAD_FAILED = 'Failed to load post';
+
+export interface FetchStatOptions {
+  /** Base address of the statistics service; defaults to the build setting. */
+  baseUrl?: string;
+  /** API key; defaults to the build setting. */
+  apiKey?: string;
+  fetchImpl?: typeof fetch;
+}
+
+/**
+ * The request address. The season code comes from the database, so it is
+ * escaped: a code holding "&" or "#" must not add or cut query keys. Real
+ * season ids are digits, which escaping leaves as they are.
+ */
+export function statsAddress(baseUrl: string, apiKey: string, seasonCode: string): string {
+  return `${baseUrl}/league-teams?key=${apiKey}&season_id=${encodeURIComponent(seasonCode)}&include=stats`;
+}
+
+/**
+ * Starts the statistics request for one league season and returns at once
+ * with the pending list. Nothing is retried or cancelled: a reply that comes
+ * after its page has gone settles a list that nobody reads.
+ */
+export function fetchStat2(seasonCode: string, options: FetchStatOptions = {}): TeamList {
+  const teams = new TeamList();
+  // Everything, settings included, runs inside the promise so that any fault
+  // ends as a failed list (the tables' error text), never as a thrown error.
+  void Promise.resolve()
+    .then(() => request(seasonCode, options))
+    .then(
+      (list) => teams.complete(list),
+      (error: unknown) => teams.fail(error),
+    );
+  return teams;
+}
+
+async function request(seasonCode: string, options: FetchStatOptions): Promise<TeamRecord[]> {
+  const baseUrl = options.baseUrl ?? getSettings().statsBaseUrl;
+  const apiKey = options.apiKey ?? getSettings().statsApiKey;
+  const fetchImpl = options.fetchImpl ?? globalThis.fetch.bind(globalThis);
+  // One simple header and a GET: a browser sends this cross-origin without a
+  // preflight, so any service that allows the origin can answer it.
+  const reply = await fetchImpl(statsAddress(baseUrl, apiKey, seasonCode), {
+    method: 'GET',
+    headers: { Accept: 'application/json' },
+  });
+  if (reply.status !== 200) throw new Error(LOAD_FAILED);
+  const bytes = new Uint8Array(await reply.arrayBuffer());
+  const text = decodeBody(bytes, reply.headers.get('content-type'));
+  return teamsOf(text);
+}
+
+/** Reads the reply's JSON and takes its "data" list as it is, not a copy. */
+export function teamsOf(text: string): TeamRecord[] {
+  let top: unknown;
+  try {
+    top = parse(text);
+  } catch (e) {
+    throw new Error(`Statistics reply is not valid JSON: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (typeof top !== 'object' || top === null || Array.isArray(top)) {
+    throw new Error('Statistics reply is not a JSON object');
+  }
+  const data = (top as Record<string, unknown>)['data'];
+  // A 200 without a list would leave every table spinning for good; it is a
+  // bad reply like any other.
+  if (data === undefined || data === null) throw new Error('Statistics reply has no "data"');
+  if (!Array.isArray(data)) throw new Error('Statistics reply "data" is not a list');
+  return data as TeamRecord[];
+}
+
+// Labels naming ISO-8859-1 or plain ASCII. The Encoding Standard maps all of
+// them to windows-1252, which reads 0x80-0x9F as punctuation; the reply means
+// the byte values themselves, so these are read by hand.
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+  'ascii',
+  'us-ascii',
+  'ansi_x3.4-1968',
+]);
+
+/**
+ * Text of the reply body by the charset of its content type; Latin-1 (byte n
+ * is U+00nn) when none is named or the name is not a supported charset.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const label = charsetOf(contentType);
+  if (label !== null && !LATIN1_LABELS.has(label)) {
+    let decoder: TextDecoder | undefined;
+    try {
+      decoder = new TextDecoder(label);
+    } catch {
+      decoder = undefined;
+    }
+    // "replacement" is the Standard's stand-in for charsets it refuses to
+    // decode; it would turn the whole body into one U+FFFD. Some runtimes
+    // read windows-1252 as Latin-1, so that one is read by hand as well.
+    if (decoder?.encoding === 'windows-1252') return windows1252(bytes);
+    if (decoder && decoder.encoding !== 'replacement') return decoder.decode(bytes);
+  }
+  return latin1(bytes);
+}
+
+// windows-1252 at 0x80-0x9F; the five holes keep their byte value.
+const CP1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+function windows1252(bytes: Uint8Array): string {
+  const text = latin1(bytes);
+  return text.replace(/[\u0080-\u009f]/g, (c) => CP1252_HIGH[c.charCodeAt(0) - 0x80] as string);
+}
+
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  // In slices, so a large body does not overflow the argument list.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
+/** The charset parameter of a content type, trimmed and lower-cased, or null. */
+export function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let value = param.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1).trim();
+    return value ? value.toLowerCase() : null;
+  }
+  return null;
+}
