@@ -1,0 +1,283 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { useEffect } from 'preact/hooks';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionStatusContext, type ConnectionStatus, type ConnectionStatusSource } from '../app/connection-status.ts';
+import type { LeagueDoc } from '../data/league-list.ts';
+
+// A fake data layer: every opened query is recorded with its callbacks, so a
+// test can deliver snapshots and errors and see which queries are open.
+interface Opened {
+  kind: 'list' | 'byName';
+  name?: string;
+  next(docs: LeagueDoc[]): void;
+  error(err: unknown): void;
+  closed: boolean;
+}
+const opened: Opened[] = [];
+const pages: string[] = [];
+const tipBuilds: number[] = [];
+let tipMounts = 0;
+
+vi.mock('../data/league-list.ts', () => {
+  const source = (kind: Opened['kind'], name?: string) => (next: Opened['next'], error: Opened['error']) => {
+    const o: Opened = { kind, name, next: (d) => act(() => next(d)), error: (e) => act(() => error(e)), closed: false };
+    opened.push(o);
+    return () => {
+      o.closed = true;
+    };
+  };
+  return { fetchData2: () => source('list'), fetchLeagueByName: (name: string) => source('byName', name) };
+});
+
+vi.mock('../league-table/league-table-page-three.tsx', () => ({
+  LeagueTablePageThree: ({ code }: { code: string }) => {
+    useEffect(() => {
+      pages.push(code);
+    }, []);
+    return <div data-testid="league.page">{code}</div>;
+  },
+}));
+
+vi.mock('../tips/premium-pending.tsx', () => ({
+  PremiumPending: ({ build }: { build: number }) => {
+    useEffect(() => {
+      tipMounts += 1;
+    }, []);
+    tipBuilds.push(build);
+    return <div data-testid="tips.premium" />;
+  },
+}));
+
+const { MainPageTwo } = await import('./main-page-two.tsx');
+
+const doc = (id: string, fields: Record<string, unknown>): LeagueDoc => ({ id, fields });
+const LEAGUES = [
+  doc('tp', { name: 'Top Picks', flag: 'eu', rank: 1 }),
+  doc('fp', { name: 'Free Picks', flag: 'eu', rank: 2 }),
+  doc('epl', { name: 'England Premier League', flag: 'gb', rank: 3, code: '100' }),
+  doc('liga', { name: 'Spain La Liga', flag: 'ES', rank: 4, code: '200' }),
+  doc('nn', { name: 42, flag: 'it', rank: 5, code: '300' }),
+  doc('x', { name: 'Friendlies', flag: null, rank: 6, code: '400' }),
+];
+
+function fakeStatus() {
+  let value: ConnectionStatus | undefined;
+  const listeners = new Set<() => void>();
+  let reads = 0;
+  const source: ConnectionStatusSource = {
+    read: () => {
+      reads += 1;
+      return value;
+    },
+    subscribe: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+  return {
+    source,
+    reads: () => reads,
+    set: (v: ConnectionStatus) =>
+      act(() => {
+        value = v;
+        listeners.forEach((l) => l());
+      }),
+  };
+}
+
+const openQueries = (kind: Opened['kind']) => opened.filter((o) => o.kind === kind && !o.closed);
+const last = (kind: Opened['kind']) => {
+  const list = openQueries(kind);
+  const o = list[list.length - 1];
+  if (!o) throw new Error(`no open ${kind} query`);
+  return o;
+};
+
+function setup() {
+  const status = fakeStatus();
+  render(
+    <ConnectionStatusContext.Provider value={status.source}>
+      <MainPageTwo />
+    </ConnectionStatusContext.Provider>,
+  );
+  return status;
+}
+
+async function choose(name: string) {
+  fireEvent.click(screen.getByTestId('main.selector'));
+  const item = screen.getAllByTestId('main.selector.item').find((el) => el.dataset.name === name);
+  if (!item) throw new Error(`no item ${name}`);
+  fireEvent.click(item);
+}
+
+beforeEach(() => {
+  opened.length = 0;
+  pages.length = 0;
+  tipBuilds.length = 0;
+  tipMounts = 0;
+});
+
+describe('MainPageTwo', () => {
+  it('waits for the league list with the whole body, then shows header, selector and the default league', () => {
+    const status = setup();
+    expect(screen.getByTestId('main.spinner')).toBeTruthy();
+    expect(screen.queryByTestId('main.header')).toBeNull();
+    expect(status.reads()).toBe(0);
+
+    last('list').next(LEAGUES);
+    expect(status.reads()).toBeGreaterThan(0);
+    expect(screen.getByTestId('main.selector.value').textContent).toBe('England Premier League');
+    expect(screen.getByTestId('main.content.spinner')).toBeTruthy();
+    expect(last('byName').name).toBe('England Premier League');
+
+    last('byName').next([LEAGUES[2] as LeagueDoc]);
+    expect(screen.getByTestId('league.page').textContent).toBe('100');
+    expect(pages).toEqual(['100']);
+  });
+
+  it('lists the entries in snapshot order with their flags, leaving out entries without a text name', () => {
+    setup();
+    last('list').next(LEAGUES);
+    fireEvent.click(screen.getByTestId('main.selector'));
+    const items = screen.getAllByTestId('main.selector.item');
+    expect(items.map((i) => i.dataset.name)).toEqual(['Top Picks', 'Free Picks', 'England Premier League', 'Spain La Liga', 'Friendlies']);
+    const flagOf = (i: number) => items[i]?.querySelector('img')?.getAttribute('src') ?? null;
+    expect(flagOf(2)).toBe('/flags/4x3/gb.svg');
+    expect(flagOf(3)).toBe('/flags/4x3/es.svg');
+    expect(flagOf(4)).toBeNull();
+    expect(items[2]?.getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('replaces the whole body with the error text when the league list fails, until it delivers again', () => {
+    setup();
+    last('list').error(new Error('denied'));
+    expect(screen.getByTestId('main.error').textContent).toBe('Something went wrong');
+    expect(screen.queryByTestId('main.header')).toBeNull();
+    last('list').next(LEAGUES);
+    expect(screen.getByTestId('main.header')).toBeTruthy();
+  });
+
+  it('rebuilds the whole page on a choice, the same item included, with a new league list stream', async () => {
+    setup();
+    last('list').next(LEAGUES);
+    last('byName').next([LEAGUES[2] as LeagueDoc]);
+    const first = last('list');
+
+    await choose('Spain La Liga');
+    expect(first.closed).toBe(true);
+    expect(screen.getByTestId('main.spinner')).toBeTruthy();
+    last('list').next(LEAGUES);
+    expect(screen.getByTestId('main.selector.value').textContent).toBe('Spain La Liga');
+    expect(screen.getByTestId('main.content.spinner')).toBeTruthy();
+    last('byName').next([LEAGUES[3] as LeagueDoc]);
+    expect(pages).toEqual(['100', '200']);
+
+    await choose('Spain La Liga');
+    expect(screen.getByTestId('main.spinner')).toBeTruthy();
+    last('list').next(LEAGUES);
+    last('byName').next([LEAGUES[3] as LeagueDoc]);
+    expect(pages).toEqual(['100', '200', '200']);
+  });
+
+  it('closing the menu without choosing changes nothing', () => {
+    setup();
+    last('list').next(LEAGUES);
+    const lists = opened.length;
+    fireEvent.click(screen.getByTestId('main.selector'));
+    fireEvent.keyDown(screen.getByTestId('main.selector'), { key: 'Escape' });
+    expect(screen.queryByTestId('main.selector.menu')).toBeNull();
+    expect(opened.length).toBe(lists);
+  });
+
+  it('shows a tip screen at once, with no league query, and rebuilds it in place', async () => {
+    setup();
+    last('list').next(LEAGUES);
+    await choose('Top Picks');
+    last('list').next(LEAGUES);
+    expect(screen.getByTestId('tips.premium')).toBeTruthy();
+    expect(openQueries('byName')).toEqual([]);
+    const builds = new Set(tipBuilds).size;
+
+    last('list').next([...LEAGUES]);
+    expect(tipMounts).toBe(1);
+    expect(new Set(tipBuilds).size).toBe(builds + 1);
+  });
+
+  it('renews the league page on a new league list snapshot and on a new connection status', () => {
+    const status = setup();
+    last('list').next(LEAGUES);
+    last('byName').next([LEAGUES[2] as LeagueDoc]);
+    const firstQuery = last('byName');
+
+    last('list').next([...LEAGUES]);
+    expect(firstQuery.closed).toBe(true);
+    expect(screen.getByTestId('main.content.spinner')).toBeTruthy();
+    last('byName').next([LEAGUES[2] as LeagueDoc]);
+    expect(pages).toEqual(['100', '100']);
+
+    status.set('disconnected');
+    expect(screen.getByTestId('main.offline').textContent).toBe('Check your Internet Connection');
+    expect(screen.getByTestId('main.content.spinner')).toBeTruthy();
+    last('byName').next([LEAGUES[2] as LeagueDoc]);
+    status.set('connected');
+    expect(screen.queryByTestId('main.offline')).toBeNull();
+    last('byName').next([LEAGUES[2] as LeagueDoc]);
+    expect(pages).toEqual(['100', '100', '100', '100']);
+  });
+
+  it('keeps a failed lookup on its error text across a rebuild, with no spinner between', () => {
+    const status = setup();
+    last('list').next(LEAGUES);
+    last('byName').error(new Error('offline'));
+    expect(screen.getByTestId('main.content.error').textContent).toBe('Something went wrong');
+    expect(screen.getByTestId('main.selector')).toBeTruthy();
+
+    status.set('connected');
+    expect(openQueries('byName')).toHaveLength(1);
+    expect(screen.getByTestId('main.content.error')).toBeTruthy();
+    expect(screen.queryByTestId('main.content.spinner')).toBeNull();
+    last('byName').next([LEAGUES[2] as LeagueDoc]);
+    expect(screen.getByTestId('league.page')).toBeTruthy();
+  });
+
+  it.each([
+    ['no entry of that name', [] as LeagueDoc[]],
+    ['an entry without a text code', [doc('epl', { name: 'England Premier League', code: 12325 })]],
+  ])('shows the error text in the content area for %s', (_case, docs) => {
+    setup();
+    last('list').next(LEAGUES);
+    last('byName').next(docs);
+    expect(screen.getByTestId('main.content.error').textContent).toBe('Something went wrong');
+    expect(pages).toEqual([]);
+  });
+
+  it('takes the first of several entries with the selected name', () => {
+    setup();
+    last('list').next(LEAGUES);
+    last('byName').next([doc('a', { name: 'England Premier League', code: '1' }), doc('b', { name: 'England Premier League', code: '2' })]);
+    expect(pages).toEqual(['1']);
+  });
+
+  it('shows no value with an empty league list and still looks up the selection', () => {
+    setup();
+    last('list').next([]);
+    expect(screen.getByTestId('main.selector.value').textContent).toBe('');
+    expect(last('byName').name).toBe('England Premier League');
+  });
+
+  it('rebuilds the body when the width changes, not when only the height does', () => {
+    setup();
+    last('list').next(LEAGUES);
+    last('byName').next([LEAGUES[2] as LeagueDoc]);
+    const resize = (w: number, h: number) =>
+      act(() => {
+        Object.assign(window, { innerWidth: w, innerHeight: h });
+        window.dispatchEvent(new Event('resize'));
+      });
+    resize(window.innerWidth, window.innerHeight - 56);
+    expect(pages).toHaveLength(1);
+    expect(screen.getByTestId('league.page')).toBeTruthy();
+    resize(window.innerWidth + 100, window.innerHeight);
+    expect(screen.getByTestId('main.content.spinner')).toBeTruthy();
+  });
+});
