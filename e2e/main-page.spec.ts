@@ -1,0 +1,87 @@
+import { expect, test } from './fixtures.ts';
+import { MainPage } from './pages/main-page.ts';
+
+test.describe('main page', () => {
+  test('launches with the header and the default league selected', async ({ page }) => {
+    const main = new MainPage(page);
+    await main.open();
+    await expect(page).toHaveTitle('Tallyfield');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    await expect(main.header.getByText('TLYF', { exact: true })).toBeVisible();
+    await expect(main.header.getByText('Tallyfield', { exact: true })).toBeVisible();
+    await expect(main.selectorValue).toHaveText('England Premier League');
+    await expect(main.selectorValue.locator('img')).toHaveAttribute('src', '/flags/4x3/gb.svg');
+    await expect(main.offline).toHaveCount(0);
+
+    const box = await main.content.boundingBox();
+    expect(box?.y).toBe(138);
+  });
+
+  test('lists the entries in rank order and follows a choice', async ({ page }) => {
+    const main = new MainPage(page);
+    await main.open();
+    const names = await main.itemNames();
+    expect(names.slice(0, 3)).toEqual(['Top Picks', 'Free Picks', 'England Premier League']);
+    expect(names).toContain('International Friendlies');
+
+    // An entry whose flag has no image, and one whose flag is null, show no image.
+    await main.selector.tap();
+    await expect(main.item('Scotland Premiership').locator('img')).toHaveCount(0);
+    await expect(main.item('International Friendlies').locator('img')).toHaveCount(0);
+    await expect(main.item('Spain La Liga').locator('img')).toHaveAttribute('src', '/flags/4x3/es.svg');
+    await main.item('Spain La Liga').tap();
+
+    await expect(main.menu).toHaveCount(0);
+    await expect(main.selectorValue).toHaveText('Spain La Liga');
+    await expect(main.content).toHaveAttribute('data-selection', 'Spain La Liga');
+  });
+
+  test('requests the chosen league\'s statistics by its season code', async ({ page }) => {
+    const main = new MainPage(page);
+    const seasons: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/league-teams')) seasons.push(url.searchParams.get('season_id') ?? '');
+    });
+    await main.open();
+    await expect.poll(() => seasons).toContain('12325');
+    await main.choose('Germany Bundesliga');
+    await expect.poll(() => seasons).toContain('12529');
+  });
+
+  test('shows the red notice within one check interval of losing the connection, and hides it after', async ({ page }) => {
+    await page.clock.install();
+    let online = true;
+    await page.route('**/__probe/**', (route) => (online ? route.fallback() : route.abort('internetdisconnected')));
+    const main = new MainPage(page);
+    await main.open();
+    // The first check runs when the body first reads the status.
+    await page.clock.runFor(1_000);
+    await expect(main.offline).toHaveCount(0);
+
+    online = false;
+    await page.clock.runFor(10_500);
+    await expect(main.offline).toHaveText('Check your Internet Connection');
+    const notice = await main.offline.boundingBox();
+    expect(notice?.y).toBe(58);
+    // The selector stays usable under the notice.
+    await main.selector.tap();
+    await expect(main.menu).toBeVisible();
+    await page.keyboard.press('Escape');
+
+    online = true;
+    await page.clock.runFor(10_500);
+    await expect(main.offline).toHaveCount(0);
+  });
+
+  test('follows live edits of the league list', async ({ page }) => {
+    const main = new MainPage(page);
+    await main.open();
+    await main.demoSet('LeagueList/e2e', { name: 'Belgium Pro League', flag: 'be', rank: 0, code: '13000' });
+    await expect.poll(() => main.itemNames()).toEqual(expect.arrayContaining(['Belgium Pro League']));
+    expect((await main.itemNames())[0]).toBe('Belgium Pro League');
+
+    await main.demoRemove('LeagueList/e2e');
+    await expect.poll(() => main.itemNames()).not.toContain('Belgium Pro League');
+  });
+});
