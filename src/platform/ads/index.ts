@@ -1,15 +1,43 @@
+import { Capacitor } from '@capacitor/core';
+import { getSettings } from '../../app/settings.ts';
+import { createAdMobGoogle } from './admob.ts';
+import { createTestAds, type AdCall } from './test-ads.ts';
 import type { AdServices } from './types.ts';
 
-// PLACEHOLDER: a do-nothing layer until the ads work lands.
-let current: AdServices = {
-  google: { initialize: () => Promise.resolve(undefined) },
-  facebook: { init: () => Promise.resolve(true) },
-};
+export type * from './types.ts';
+export { FULL_BANNER, STANDARD_BANNER, DEFAULT_AD_REQUEST } from './types.ts';
+
+declare global {
+  interface Window {
+    /** Demo mode only: the ad calls made so far, for checking the page by hand or from a browser test. */
+    tallyfieldAds?: { calls: readonly AdCall[] };
+  }
+}
+
+let current: AdServices | undefined;
+
+/**
+ * The demo never asks a real ad service for anything. On a phone the Google
+ * banner goes through the AdMob plugin; the Facebook service has no such
+ * plugin, so it stays on the test-mode layer everywhere, as does the Google
+ * one in a browser, where neither SDK runs.
+ */
+function chooseAds(): AdServices {
+  const settings = getSettings();
+  const test = createTestAds({ fill: settings.adsFill });
+  if (settings.dataMode !== 'demo' && Capacitor.isNativePlatform()) {
+    return { google: createAdMobGoogle(), facebook: test.facebook };
+  }
+  if (settings.dataMode === 'demo' && typeof window !== 'undefined') window.tallyfieldAds = { calls: test.calls };
+  return test;
+}
 
 export function getAds(): AdServices {
+  current ??= chooseAds();
   return current;
 }
 
-export function setAds(ads: AdServices): void {
+/** For tests: a recording implementation of their own (undefined: pick again). */
+export function setAds(ads: AdServices | undefined): void {
   current = ads;
 }
