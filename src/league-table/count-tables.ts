@@ -1,0 +1,105 @@
+import {
+  nineColumns,
+  percent,
+  ratio,
+  stat,
+  table,
+  value,
+  type OuterMargin,
+  type TableDefinition,
+} from './table-definition.ts';
+
+// The builders that cards and corners share: both read their match counts
+// from the corner-record keys, cards included, and their Over and
+// For/Against families differ only in the word in the key.
+
+export type CountKind = 'Cards' | 'Corners';
+
+/** A line's digits with the point put back: "05" → "0.5", "105" → "10.5". */
+export function lineText(digits: string): string {
+  return `${digits.slice(0, -1)}.${digits.slice(-1)}`;
+}
+
+const MP = 'cornersRecorded_matches_overall';
+const HOME_MATCHES = 'cornersRecorded_matches_home';
+const AWAY_MATCHES = 'cornersRecorded_matches_away';
+
+export interface LineSpec<D extends string = string> {
+  line: D;
+  margin: OuterMargin;
+}
+
+/**
+ * A totals table: the total and its per-match average, overall, at home and
+ * away, every cell bare. `labels` are those of columns 3 to 9.
+ */
+export function totalsTable(spec: {
+  name: string;
+  label: string;
+  labels: readonly string[];
+  total: string;
+  average: string;
+  margin: OuterMargin;
+}): TableDefinition {
+  const { total, average } = spec;
+  return table({
+    name: spec.name,
+    label: spec.label,
+    sortKey: stat(`${total}_overall`),
+    columns: nineColumns(spec.labels),
+    cells: [
+      value(stat(MP)),
+      value(stat(`${total}_overall`)),
+      value(stat(`${average}_overall`)),
+      value(stat(`${total}_home`)),
+      value(stat(`${average}_home`)),
+      value(stat(`${total}_away`)),
+      value(stat(`${average}_away`)),
+    ],
+    margin: spec.margin,
+  });
+}
+
+/** How many matches went over the line, with the home and away counts out of their matches. */
+export function overTable(kind: CountKind, { line, margin }: LineSpec): TableDefinition {
+  const count = `over${line}${kind}`;
+  const share = `over${line}${kind}Percentage`;
+  return table({
+    name: `Over${line}${kind}`,
+    label: `Over ${lineText(line)}`,
+    sortKey: stat(`${count}_overall`),
+    columns: nineColumns(['MP', 'TOTAL', '%', 'HOME', '%', 'AWAY', '%']),
+    cells: [
+      value(stat(MP)),
+      value(stat(`${count}_overall`)),
+      percent(stat(`${share}_overall`)),
+      ratio(stat(`${count}_home`), HOME_MATCHES),
+      percent(stat(`${share}_home`)),
+      ratio(stat(`${count}_away`), AWAY_MATCHES),
+      percent(stat(`${share}_away`)),
+    ],
+    margin,
+  });
+}
+
+/** Matches over the line for and against the team; only the "for" home and away counts carry their matches. */
+export function forAgainstTable(kind: CountKind, { line, margin }: LineSpec): TableDefinition {
+  const forKey = `over${line}${kind}For`;
+  const againstKey = `over${line}${kind}Against`;
+  return table({
+    name: `ForOver${line}${kind}`,
+    label: `+${lineText(line)} For/Against`,
+    sortKey: stat(`${forKey}_overall`),
+    columns: nineColumns(['MP', 'For(F)', 'Against(A)', 'HF', 'HA', 'AF', 'AA']),
+    cells: [
+      value(stat(MP)),
+      value(stat(`${forKey}_overall`)),
+      value(stat(`${againstKey}_overall`)),
+      ratio(stat(`${forKey}_home`), HOME_MATCHES),
+      value(stat(`${againstKey}_home`)),
+      ratio(stat(`${forKey}_away`), AWAY_MATCHES),
+      value(stat(`${againstKey}_away`)),
+    ],
+    margin,
+  });
+}

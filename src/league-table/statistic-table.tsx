@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { TeamList, TeamListState, TeamRecord } from '../data/team-list.ts';
+import { Spinner } from '../ui/spinner.tsx';
+import { sortTeams } from './sort.ts';
+import type { TableDefinition } from './table-definition.ts';
+import type { TableMember } from './table-member.ts';
+import { cellText, logoUrl, teamName } from './team-fields.ts';
+import './statistic-table.css';
+
+export const SERVER_ERROR_TEXT = 'Sorry, Server Error';
+export const DRAW_LOG_LINE = 'future list dynamic';
+
+/**
+ * The list's state as of this drawing; draws again once when the list
+ * settles, and only then, so an already settled list is drawn exactly once.
+ */
+function useTeamListState(teams: TeamList): TeamListState {
+  const [, setTick] = useState(0);
+  const state = teams.state;
+  const drawn = useRef(state);
+  drawn.current = state;
+  useEffect(() => {
+    const redraw = () => setTick((n) => n + 1);
+    const stop = teams.subscribe(redraw);
+    // Settled between the drawing and this effect: the subscription came too late.
+    if (teams.state !== drawn.current) redraw();
+    return stop;
+  }, [teams]);
+  return state;
+}
+
+/**
+ * One statistic table over the page's shared list. Every drawing with data
+ * sorts that very list in place by this table's key before making the rows,
+ * so each table shows its own order while ties keep the order left by the
+ * table drawn before.
+ */
+export function StatisticTable({ teams, definition }: { teams: TeamList; definition: TableDefinition }) {
+  const state = useTeamListState(teams);
+  let content;
+  let display: 'data' | 'error' | 'waiting';
+  if (state.status === 'done' && Array.isArray(state.list)) {
+    display = 'data';
+    console.debug(DRAW_LOG_LINE);
+    sortTeams(state.list, definition.sortKey);
+    const view = <TableView list={state.list} definition={definition} />;
+    content = definition.margin === 'bottom20' ? <div class="tf-stat__box" data-testid="table.box">{view}</div> : view;
+  } else if (state.status === 'pending') {
+    display = 'waiting';
+    content = <Spinner testId="table.spinner" />;
+  } else {
+    // A failed request, or one that settled without a list to show.
+    display = 'error';
+    content = (
+      <div class="tf-stat__message" data-testid="table.error" role="alert">
+        {SERVER_ERROR_TEXT}
+      </div>
+    );
+  }
+  return (
+    <div class="tf-stat" data-testid="table.frame" data-table={definition.name} data-display={display}>
+      {content}
+    </div>
+  );
+}
+
+function TableView({ list, definition }: { list: readonly TeamRecord[]; definition: TableDefinition }) {
+  const { columns, cells } = definition;
+  const alignOf = (column: number) => columns[column]?.align ?? 'start';
+  return (
+    <div class="tf-stat__x" data-testid="table.scroll-x">
+      <div class="tf-stat__y" data-testid="table.scroll-y">
+        <table class="tf-stat__table" data-testid={`table.${definition.name}`}>
+          <thead>
+            <tr data-testid="table.head">
+              {columns.map((column) => (
+                <th scope="col" data-align={column.align}>
+                  {column.label}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {list.map((team, i) => {
+              const logo = logoUrl(team);
+              return (
+                <tr data-testid="table.row">
+                  <td data-align={alignOf(0)}>{String(i + 1)}</td>
+                  <td data-align={alignOf(1)}>
+                    <span class="tf-stat__team">
+                      {logo && <img class="tf-stat__logo" src={logo} alt="" decoding="async" data-testid="table.logo" />}
+                      <span data-testid="table.team">{teamName(team)}</span>
+                    </span>
+                  </td>
+                  {cells.map((rule, c) => (
+                    <td data-align={alignOf(c + 2)}>{cellText(team, rule)}</td>
+                  ))}
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+        <div class="tf-stat__after" aria-hidden="true" />
+      </div>
+    </div>
+  );
+}
+
+/** A panel's sub-tab for a definition: its label, name and table. */
+export function memberOf(definition: TableDefinition): TableMember {
+  const Table = ({ teams }: { teams: TeamList }) => <StatisticTable teams={teams} definition={definition} />;
+  Table.displayName = definition.name;
+  return { label: definition.label, name: definition.name, Table };
+}

@@ -1,0 +1,76 @@
+/** Where a key lives in a team record: "stats", or "additional_info" inside it. */
+export type KeyPlace = 'stats' | 'additional_info';
+
+export interface KeyRef {
+  key: string;
+  place: KeyPlace;
+}
+
+export type Align = 'start' | 'end';
+
+export interface ColumnDef {
+  label: string;
+  /** 'end' for the numeric columns, whose heading and cells align right. */
+  align: Align;
+}
+
+/**
+ * How one of columns 3 to 9 reads a team: the display value alone, the value
+ * directly followed by "%", or the value, "/" and the matches count (always a
+ * key of "stats").
+ */
+export type CellRule =
+  | { form: 'value'; display: KeyRef }
+  | { form: 'percent'; display: KeyRef }
+  | { form: 'ratio'; display: KeyRef; matches: string };
+
+export type OuterMargin = 'none' | 'bottom20';
+
+/** Everything in which one statistic table differs from another. */
+export interface TableDefinition {
+  /** The member's own name, e.g. "TeamTotalCorners". */
+  name: string;
+  /** Its sub-tab label, e.g. "Total Corners". */
+  label: string;
+  sortKey: KeyRef;
+  /** All nine columns, "#" and "TEAM" included. */
+  columns: readonly ColumnDef[];
+  /** Rules for columns 3 to 9, in order. */
+  cells: readonly CellRule[];
+  margin: OuterMargin;
+}
+
+export const stat = (key: string): KeyRef => ({ key, place: 'stats' });
+export const info = (key: string): KeyRef => ({ key, place: 'additional_info' });
+
+export const value = (display: KeyRef): CellRule => ({ form: 'value', display });
+export const percent = (display: KeyRef): CellRule => ({ form: 'percent', display });
+export const ratio = (display: KeyRef, matches: string): CellRule => ({ form: 'ratio', display, matches });
+
+/**
+ * The nine columns of every table from the labels of columns 3 to 9: "#" and
+ * "TEAM" first, columns 1 to 5 aligned to the start and 6 to 9 to the end.
+ */
+export function nineColumns(labels: readonly string[]): ColumnDef[] {
+  if (labels.length !== 7) throw new Error(`a statistic table has 7 statistic columns, got ${labels.length}`);
+  return ['#', 'TEAM', ...labels].map((label, i) => ({ label, align: i < 5 ? 'start' : 'end' }));
+}
+
+/** Checks the shape of a definition once, when its module loads. */
+export function table(def: TableDefinition): TableDefinition {
+  if (def.columns.length !== 9 || def.cells.length !== 7) {
+    throw new Error(`${def.name}: a statistic table has 9 columns and 7 cell rules`);
+  }
+  return def;
+}
+
+/**
+ * Maps a fixed list of lines to definitions, keeping the list's length in
+ * the type so that the results can be destructured into named exports.
+ */
+export function perLine<const T extends readonly unknown[], R>(
+  items: T,
+  build: (item: T[number]) => R,
+): { -readonly [K in keyof T]: R } {
+  return items.map(build) as { -readonly [K in keyof T]: R };
+}
