@@ -85,3 +85,10 @@ test.describe('main page', () => {
     await expect.poll(() => main.itemNames()).not.toContain('Belgium Pro League');
   });
 });
+
+test('shows a plain failure page, never a blank one, when the database cannot start', async ({ page }) => {
+  await page.route('**/demo/database.json', (route) => route.fulfill({ status: 500, body: 'down' }));
+  await page.goto('/');
+  await expect(page.getByTestId('app.failure')).toHaveText('Something went wrong');
+  await expect(page.getByTestId('main.header')).toHaveCount(0);
+});
