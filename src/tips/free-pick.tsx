@@ -1,9 +1,14 @@
-// PLACEHOLDER: the tips work implements this screen.
-export interface TipScreenProps {
-  /** Changes at every rebuild of the main page's body: each build opens a new feed. */
-  build: number;
+import { fetchTips } from '../data/tips.ts';
+import { TipList, type TipScreenProps } from './tip-screen.tsx';
+
+export type { TipScreenProps };
+
+/** The free feed: every free tip, whatever its outcome. */
+export function fetchData() {
+  return fetchTips('Free');
 }
 
-export function FreePick(_props: TipScreenProps) {
-  return <div data-testid="tips.free">Free Picks</div>;
+/** The free tips screen, under "Free Picks". */
+export function FreePick({ build }: TipScreenProps) {
+  return <TipList build={build} testId="tips.free" feed={fetchData()} empty="Sorry No tips Yet" />;
 }

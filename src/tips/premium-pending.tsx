@@ -1,6 +1,12 @@
-import type { TipScreenProps } from './free-pick.tsx';
+import { fetchTips } from '../data/tips.ts';
+import { TipList, type TipScreenProps } from './tip-screen.tsx';
 
-// PLACEHOLDER: the tips work implements this screen.
-export function PremiumPending(_props: TipScreenProps) {
-  return <div data-testid="tips.premium">Top Picks</div>;
+/** The premium feed: only the premium tips still open. */
+export function fetchData() {
+  return fetchTips('Premium');
+}
+
+/** The premium tips screen, under "Top Picks". */
+export function PremiumPending({ build }: TipScreenProps) {
+  return <TipList build={build} testId="tips.premium" feed={fetchData()} empty="Sorry No Premium tips Yet" />;
 }

@@ -1,0 +1,67 @@
+/** The five stored parts of a match time (UTC), as the document holds them. */
+export interface MatchTimeParts {
+  year: unknown;
+  month: unknown;
+  day: unknown;
+  hour: unknown;
+  minute: unknown;
+}
+
+export interface MatchTime {
+  /** Local day/month/year, no leading zeros: 5/3/2024. */
+  date: string;
+  /** Local hour and minute, two digits each, 24-hour clock: 09:05. */
+  time: string;
+}
+
+function whole(value: unknown, min: number, max: number): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max ? value : null;
+}
+
+/**
+ * The UTC instant of a tip, or null when its parts do not name one (a part
+ * missing, not a whole number, or a day the month does not have): a wrong
+ * date on a card would be worse than none.
+ */
+export function matchInstant(parts: MatchTimeParts): Date | null {
+  const year = whole(parts.year, -Infinity, Infinity);
+  const month = whole(parts.month, 1, 12);
+  const day = whole(parts.day, 1, 31);
+  const hour = whole(parts.hour, 0, 23);
+  const minute = whole(parts.minute, 0, 59);
+  if (year === null || month === null || day === null || hour === null || minute === null) return null;
+  // Not Date.UTC: it reads the years 0 to 99 as 1900 to 1999.
+  const at = new Date(0);
+  at.setUTCFullYear(year, month - 1, day);
+  at.setUTCHours(hour, minute, 0, 0);
+  if (Number.isNaN(at.getTime()) || at.getUTCDate() !== day) return null;
+  return at;
+}
+
+/**
+ * The match date and time in the device's time zone, or in `timeZone` when
+ * given (an IANA name). One formatter path for both, so the zone a test names
+ * goes through the very code the device's zone does. Latin digits whatever
+ * the device's locale, and a formatter per call, since the device's zone may
+ * change while the app runs.
+ */
+export function formatMatchTime(parts: MatchTimeParts, timeZone?: string): MatchTime | null {
+  const at = matchInstant(parts);
+  if (!at) return null;
+  const format = new Intl.DateTimeFormat('en-US-u-nu-latn', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const p of format.formatToParts(at)) part[p.type] = p.value;
+  const two = (s: string | undefined) => (s ?? '').padStart(2, '0');
+  return {
+    date: `${Number(part.day)}/${Number(part.month)}/${part.year ?? ''}`,
+    time: `${two(part.hour)}:${two(part.minute)}`,
+  };
+}

@@ -1,0 +1,60 @@
+import './tips.css';
+import type { LiveSource } from '../app/use-live.ts';
+import { useLive } from '../app/use-live.ts';
+import { readTip, type TipDoc } from '../data/tips.ts';
+import { Spinner } from '../ui/spinner.tsx';
+import { OverWidgetTwo } from './over-widget-two.tsx';
+
+export interface TipScreenProps {
+  /** Changes at every rebuild of the main page's body: each build opens a new feed. */
+  build: number;
+}
+
+interface TipListProps extends TipScreenProps {
+  testId: string;
+  /** The screen's feed, as built for this rendering; opened anew for each build. */
+  feed: LiveSource<TipDoc[]>;
+  /** Shown when the feed holds no tips. */
+  empty: string;
+}
+
+/**
+ * The design both tip screens share. The checks run in a fixed order: an
+ * error first, so a failed stream shows its text, but by status, so a build
+ * that re-opens the feed shows the spinner until the new stream reports,
+ * even over an earlier error; then waiting, then no tips, then the cards.
+ */
+export function TipList({ build, testId, feed, empty }: TipListProps) {
+  const tips = useLive(feed, [build]);
+  let content;
+  if (tips.status === 'error') {
+    content = (
+      <div class="tf-tips-error" data-testid="tips.error">
+        Something went wrong
+      </div>
+    );
+  } else if (tips.status === 'waiting') {
+    content = <Spinner testId="tips.spinner" />;
+  } else if (tips.data.length === 0) {
+    content = (
+      <div class="tf-tips-message" data-testid="tips.message">
+        {empty}
+      </div>
+    );
+  } else {
+    content = (
+      <ul class="tf-tips-list" data-testid="tips.list">
+        {tips.data.map((d) => (
+          <li key={d.id}>
+            <OverWidgetTwo {...readTip(d.fields)} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <div class="tf-tips" data-testid={testId}>
+      <div class="tf-tips-content">{content}</div>
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+import { act, render, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TipDoc, TipFeed } from '../data/tips.ts';
+import { FreePick } from './free-pick.tsx';
+import { PremiumPending } from './premium-pending.tsx';
+
+/** One opened listener of the fake feed. */
+interface Listener {
+  feed: TipFeed;
+  next(docs: TipDoc[]): void;
+  fail(err: unknown): void;
+  closed: boolean;
+}
+
+const listeners: Listener[] = [];
+
+vi.mock('../data/tips.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../data/tips.ts')>()),
+  fetchTips: (feed: TipFeed) => (next: (d: TipDoc[]) => void, fail: (e: unknown) => void) => {
+    const l: Listener = { feed, next, fail, closed: false };
+    listeners.push(l);
+    return () => {
+      l.closed = true;
+    };
+  },
+}));
+
+beforeEach(() => {
+  listeners.length = 0;
+});
+
+const open = () => listeners.filter((l) => !l.closed);
+const latest = () => listeners[listeners.length - 1] as Listener;
+const deliver = (docs: TipDoc[]) => act(() => latest().next(docs));
+const fail = () => act(() => latest().fail(new Error('permission-denied')));
+
+function tipDoc(id: string, home: string, outCome = 'Pending'): TipDoc {
+  return {
+    id,
+    fields: {
+      league: 'Premier League',
+      flag: 'gb',
+      homeTeam: home,
+      awayTeam: 'Away',
+      tipOption: 'Over 2.5 goals',
+      odd: '1.85',
+      result: null,
+      outCome,
+      year: 2024,
+      month: 3,
+      day: 5,
+      hour: 9,
+      minute: 5,
+    },
+  };
+}
+
+const homes = () => screen.queryAllByTestId('tips.card.home').map((e) => e.textContent);
+const shows = () => ({
+  spinner: screen.queryByTestId('tips.spinner') !== null,
+  error: screen.queryByTestId('tips.error')?.textContent ?? null,
+  message: screen.queryByTestId('tips.message')?.textContent ?? null,
+  cards: homes(),
+});
+
+const screens = [
+  { name: 'FreePick', Screen: FreePick, feed: 'Free', testId: 'tips.free', empty: 'Sorry No tips Yet' },
+  { name: 'PremiumPending', Screen: PremiumPending, feed: 'Premium', testId: 'tips.premium', empty: 'Sorry No Premium tips Yet' },
+] as const;
+
+describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
+  it('goes through waiting, empty, cards in the feed order, error and back', () => {
+    render(<Screen build={1} />);
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    expect(listeners.map((l) => l.feed)).toEqual([feed]);
+    expect(shows()).toEqual({ spinner: true, error: null, message: null, cards: [] });
+
+    deliver([]);
+    expect(shows()).toEqual({ spinner: false, error: null, message: empty, cards: [] });
+
+    deliver([tipDoc('b', 'Bayern', 'Won'), tipDoc('a', 'Ajax'), tipDoc('c', 'Celtic', 'Lost')]);
+    expect(shows()).toEqual({ spinner: false, error: null, message: null, cards: ['Bayern', 'Ajax', 'Celtic'] });
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+
+    // An error while cards are shown: the cards give way to the text.
+    fail();
+    expect(shows()).toEqual({ spinner: false, error: 'Something went wrong', message: null, cards: [] });
+
+    // A later result from the same stream replaces the text.
+    deliver([tipDoc('a', 'Ajax')]);
+    expect(shows()).toEqual({ spinner: false, error: null, message: null, cards: ['Ajax'] });
+    expect(listeners).toHaveLength(1);
+  });
+
+  it('opens a new feed at every build and shows the spinner until it reports, over cards or an error', () => {
+    const { rerender } = render(<Screen build={1} />);
+    deliver([tipDoc('a', 'Ajax')]);
+    const first = latest();
+
+    rerender(<Screen build={2} />);
+    expect(first.closed).toBe(true);
+    expect(open()).toHaveLength(1);
+    expect(shows()).toEqual({ spinner: true, error: null, message: null, cards: [] });
+    // The dropped listener is not heard any more.
+    act(() => first.next([tipDoc('z', 'Zenit')]));
+    expect(shows().spinner).toBe(true);
+
+    deliver([tipDoc('a', 'Ajax'), tipDoc('b', 'Bayern')]);
+    expect(homes()).toEqual(['Ajax', 'Bayern']);
+
+    fail();
+    rerender(<Screen build={3} />);
+    expect(shows()).toEqual({ spinner: true, error: null, message: null, cards: [] });
+    deliver([]);
+    expect(shows().message).toBe(empty);
+
+    // Drawn again within the same build: the feed stays open.
+    rerender(<Screen build={3} />);
+    expect(listeners).toHaveLength(3);
+    expect(shows().message).toBe(empty);
+  });
+
+  it('ends its listener when it goes', () => {
+    const { unmount } = render(<Screen build={1} />);
+    expect(open()).toHaveLength(1);
+    act(() => unmount());
+    expect(open()).toHaveLength(0);
+  });
+
+  it('lists a document of another shape as a card instead of breaking the list', () => {
+    render(<Screen build={1} />);
+    deliver([tipDoc('a', 'Ajax'), { id: 'odd', fields: { homeTeam: 42, year: '2024' } }]);
+    expect(homes()).toEqual(['Ajax', '42']);
+    expect(screen.getAllByTestId('tips.card')).toHaveLength(2);
+  });
+});
