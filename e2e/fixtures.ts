@@ -17,6 +17,8 @@ function isLocal(url: string): boolean {
  * fails even if its own assertions passed.
  */
 export const test = base.extend<{ offsite: string[] }>({
+  // Playwright reads a fixture's dependencies from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
   offsite: async ({}, use) => {
     await use([]);
   },
