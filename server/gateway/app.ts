@@ -1,0 +1,173 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import { cors } from 'hono/cors';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { describe, SeasonCache, type CacheSource } from './season-cache.ts';
+import type { GatewaySettings } from './settings.ts';
+import { fetchSeason, type UpstreamOutcome } from './upstream.ts';
+
+// The gateway answers the app's own statistics request at its own address, so
+// the app changes nothing but its base address. It holds the service's key,
+// keeps each season's reply for a while and lets a CDN in front of it do the
+// same, so the service sees about one request per season per cache period.
+
+/** Season ids the service uses are whole numbers; anything else never leaves. */
+export const SEASON_ID = /^\d{1,12}$/;
+
+export interface GatewayDeps {
+  /** Clock in ms; tests move it instead of waiting. */
+  now?: () => number;
+  /** Receives each log line (one JSON object per line). */
+  log?: (line: string) => void;
+  fetch?: typeof fetch;
+}
+
+export interface Gateway {
+  app: Hono<{ Variables: RequestNotes }>;
+  cache: SeasonCache;
+}
+
+interface RequestNotes {
+  cache?: CacheSource;
+  season?: string;
+  upstream?: string;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {}): Gateway {
+  const now = deps.now ?? Date.now;
+  const write = deps.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const secret = settings.upstreamKey;
+  // Every line passes here; the key is struck out even from text that should
+  // never hold it, so no future log field can leak it.
+  const log = (fields: Record<string, unknown>) => {
+    write(JSON.stringify({ time: new Date(now()).toISOString(), ...fields }).split(secret).join('[redacted]'));
+  };
+
+  const cache = new SeasonCache({
+    ttlMs: settings.cacheTtlSeconds * 1000,
+    staleMs: settings.staleSeconds * 1000,
+    maxBytes: settings.cacheMaxBytes,
+    now,
+    load: (season) =>
+      fetchSeason({ baseUrl: settings.upstreamUrl, key: secret, timeoutMs: settings.upstreamTimeoutMs, fetch: deps.fetch, now }, season),
+    onEvent: (e) => log({ level: 'warn', ...e }),
+  });
+
+  const clientKeys = settings.clientKeys?.map(digest) ?? null;
+  const isClientKey = (key: string | undefined): boolean => {
+    if (clientKeys === null) return true;
+    if (key === undefined) return false;
+    const d = digest(key);
+    let found = false;
+    for (const k of clientKeys) found = timingSafeEqual(k, d) || found;
+    return found;
+  };
+
+  const cacheControl = `public, max-age=60, s-maxage=${settings.cacheTtlSeconds}, stale-while-revalidate=${settings.staleSeconds}`;
+
+  const app = new Hono<{ Variables: RequestNotes }>();
+
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    await next();
+    log({
+      level: c.res.status >= 500 ? 'error' : 'info',
+      method: c.req.method,
+      // The path alone: the query holds the client's key.
+      path: c.req.path,
+      status: c.res.status,
+      ms: Math.round((performance.now() - started) * 100) / 100,
+      ...(c.get('season') ? { season: c.get('season') } : {}),
+      ...(c.get('cache') ? { cache: c.get('cache') } : {}),
+      ...(c.get('upstream') ? { upstream: c.get('upstream') } : {}),
+    });
+  });
+
+  if (settings.allowedOrigins.length > 0) {
+    app.use(
+      '/league-teams',
+      cors({ origin: settings.allowedOrigins, allowMethods: ['GET', 'HEAD', 'OPTIONS'], allowHeaders: ['Accept'], maxAge: 86400 }),
+    );
+  }
+
+  app.get('/healthz', (c) => {
+    c.header('Cache-Control', 'no-store');
+    return c.json({ status: 'ok', cache: cache.stats() });
+  });
+
+  app.get('/league-teams', async (c) => {
+    // A shared cache must keep one copy per origin even when CORS is off or
+    // this request had no Origin, or it could hand a copy to the wrong origin.
+    if (settings.allowedOrigins.length === 0) c.header('Vary', 'Origin');
+    const params = new URL(c.req.url).searchParams;
+    if (!isClientKey(single(params, 'key'))) return failure(c, 401, 'unknown client key');
+    const season = single(params, 'season_id');
+    if (season === undefined || !SEASON_ID.test(season)) return failure(c, 400, 'season_id must be 1 to 12 digits');
+    if (single(params, 'include') !== 'stats') return failure(c, 400, 'include must be stats');
+    c.set('season', season);
+
+    const { source, outcome } = await cache.get(season);
+    c.set('cache', source);
+    if (outcome.kind !== 'ok') {
+      c.set('upstream', describe(outcome));
+      return upstreamFailure(c, outcome);
+    }
+    const headers: Record<string, string> = { 'Cache-Control': cacheControl, 'X-Gateway-Cache': source };
+    if (outcome.reply.contentType !== null) headers['Content-Type'] = outcome.reply.contentType;
+    return c.body(outcome.reply.body, 200, headers);
+  });
+
+  app.on(['POST', 'PUT', 'PATCH', 'DELETE'], ['/league-teams', '/healthz'], (c) => {
+    c.header('Allow', 'GET, HEAD, OPTIONS');
+    return failure(c, 405, 'method not allowed');
+  });
+
+  // OPTIONS from an origin that is not allowed, or with CORS off: a plain
+  // answer without CORS headers, which the browser reads as a refusal.
+  app.options('*', (c) => {
+    c.header('Allow', 'GET, HEAD, OPTIONS');
+    c.header('Cache-Control', 'no-store');
+    return c.body(null, 204);
+  });
+
+  app.notFound((c) => failure(c, 404, 'not found'));
+  app.onError((err, c) => {
+    log({ level: 'error', event: 'handler-error', detail: err instanceof Error ? err.name : 'unknown' });
+    return failure(c, 500, 'internal error');
+  });
+
+  return { app, cache };
+}
+
+function upstreamFailure(c: Context, outcome: Exclude<UpstreamOutcome, { kind: 'ok' }>): Response {
+  switch (outcome.kind) {
+    case 'status':
+      // Error statuses are passed on for the app to fail on; any other status
+      // (a 204, a 304, a redirect left unfollowed) has no body the app could use.
+      return outcome.status >= 400 && outcome.status <= 599
+        ? failure(c, outcome.status, `upstream answered ${outcome.status}`)
+        : failure(c, 502, `upstream answered ${outcome.status}`);
+    case 'bad-body':
+      return failure(c, 502, 'upstream reply is not a JSON object with a data list');
+    case 'timeout':
+      return failure(c, 504, 'upstream timed out');
+    case 'unreachable':
+      return failure(c, 502, 'upstream unreachable');
+  }
+}
+
+function failure(c: Context, status: number, message: string): Response {
+  c.header('Cache-Control', 'no-store');
+  return c.body(JSON.stringify({ error: message }), status as ContentfulStatusCode, { 'Content-Type': JSON_TYPE });
+}
+
+function single(params: URLSearchParams, name: string): string | undefined {
+  const values = params.getAll(name);
+  return values.length === 1 ? values[0] : undefined;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}

@@ -1,0 +1,54 @@
+import { serve } from '@hono/node-server';
+import { createGateway } from './app.ts';
+import { GatewaySettingsError, parseGatewaySettings, type GatewaySettings } from './settings.ts';
+
+function settingsOrExit(): GatewaySettings {
+  try {
+    return parseGatewaySettings(process.env);
+  } catch (err) {
+    if (err instanceof GatewaySettingsError) {
+      process.stderr.write(`gateway: setting ${err.message}\n`);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+const settings = settingsOrExit();
+const { app, cache } = createGateway(settings);
+const line = (fields: Record<string, unknown>) => process.stdout.write(JSON.stringify({ time: new Date().toISOString(), ...fields }) + '\n');
+
+const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+  line({
+    level: 'info',
+    event: 'listening',
+    host: settings.host,
+    port: info.port,
+    cacheTtlSeconds: settings.cacheTtlSeconds,
+    staleSeconds: settings.staleSeconds,
+    cacheMaxBytes: settings.cacheMaxBytes,
+    upstreamTimeoutMs: settings.upstreamTimeoutMs,
+    clientKeys: settings.clientKeys === null ? 'any' : settings.clientKeys.length,
+    allowedOrigins: settings.allowedOrigins,
+  });
+});
+
+server.on('error', (err: NodeJS.ErrnoException) => {
+  process.stderr.write(`gateway: cannot listen on ${settings.host}:${settings.port} (${err.code ?? err.name}); check HOST and PORT\n`);
+  process.exit(1);
+});
+
+// Cloud Run and most process managers stop a service with SIGTERM: finish the
+// requests in hand, then leave.
+let stopping = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    line({ level: 'info', event: 'stopping', signal });
+    server.close(() => {
+      void cache.whenIdle().finally(() => process.exit(0));
+    });
+    setTimeout(() => process.exit(0), settings.upstreamTimeoutMs + 1000).unref();
+  });
+}

@@ -1,0 +1,113 @@
+import { LRUCache } from 'lru-cache';
+import type { StoredReply, UpstreamOutcome } from './upstream.ts';
+
+// Each season's good reply is kept for `ttlMs` (fresh), then served as it is
+// for a further `staleMs` while one refresh runs behind it, then dropped.
+// However many requests arrive for a season, at most one upstream request for
+// it is ever running: waiters and refreshes share it. Failed outcomes are
+// handed to the requests that waited for them and forgotten.
+
+export type CacheSource = 'hit' | 'stale' | 'miss';
+
+export interface CacheAnswer {
+  source: CacheSource;
+  outcome: UpstreamOutcome;
+}
+
+export interface SeasonCacheOptions {
+  ttlMs: number;
+  staleMs: number;
+  maxBytes: number;
+  now: () => number;
+  load: (seasonId: string) => Promise<UpstreamOutcome>;
+  /** Told of refreshes that failed and of replies too large to keep. */
+  onEvent?: (event: { event: 'refresh-failed' | 'too-large-to-cache'; season: string; detail: string }) => void;
+}
+
+// Bookkeeping that lru-cache does not see: the key, the object and its fields.
+const ENTRY_OVERHEAD_BYTES = 128;
+
+export class SeasonCache {
+  private readonly replies: LRUCache<string, StoredReply>;
+  private readonly inFlight = new Map<string, Promise<UpstreamOutcome>>();
+  private readonly options: SeasonCacheOptions;
+
+  constructor(options: SeasonCacheOptions) {
+    this.options = options;
+    this.replies = new LRUCache<string, StoredReply>({
+      maxSize: options.maxBytes,
+      sizeCalculation: (reply, season) => entrySize(reply, season),
+    });
+  }
+
+  /** The reply for a season: kept, kept but stale (refresh started), or fetched. */
+  get(seasonId: string): Promise<CacheAnswer> | CacheAnswer {
+    const kept = this.replies.get(seasonId);
+    if (kept) {
+      const age = this.options.now() - kept.fetchedAt;
+      if (age < this.options.ttlMs) return { source: 'hit', outcome: { kind: 'ok', reply: kept } };
+      if (age < this.options.ttlMs + this.options.staleMs) {
+        if (!this.inFlight.has(seasonId)) void this.load(seasonId, 'refresh');
+        return { source: 'stale', outcome: { kind: 'ok', reply: kept } };
+      }
+      this.replies.delete(seasonId);
+    }
+    return this.load(seasonId, 'miss').then((outcome) => ({ source: 'miss', outcome }));
+  }
+
+  /** Settles once no upstream request is running (for tests and shutdown). */
+  async whenIdle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all(this.inFlight.values());
+  }
+
+  stats(): { entries: number; bytes: number; inFlight: number } {
+    return { entries: this.replies.size, bytes: this.replies.calculatedSize, inFlight: this.inFlight.size };
+  }
+
+  private load(seasonId: string, why: 'miss' | 'refresh'): Promise<UpstreamOutcome> {
+    const running = this.inFlight.get(seasonId);
+    if (running) return running;
+    const request = this.options
+      .load(seasonId)
+      .catch((err: unknown): UpstreamOutcome => ({ kind: 'unreachable', code: err instanceof Error ? err.name : 'unknown' }))
+      .then((outcome) => {
+        this.inFlight.delete(seasonId);
+        if (outcome.kind === 'ok') this.keep(seasonId, outcome.reply);
+        // A failed refresh leaves the stale reply in place until its window ends.
+        else if (why === 'refresh') this.options.onEvent?.({ event: 'refresh-failed', season: seasonId, detail: describe(outcome) });
+        return outcome;
+      });
+    this.inFlight.set(seasonId, request);
+    return request;
+  }
+
+  private keep(seasonId: string, reply: StoredReply): void {
+    const size = entrySize(reply, seasonId);
+    if (size > this.options.maxBytes) {
+      // Still served to its waiters; it just cannot be kept within the budget.
+      this.replies.delete(seasonId);
+      this.options.onEvent?.({ event: 'too-large-to-cache', season: seasonId, detail: `${size} bytes` });
+      return;
+    }
+    this.replies.set(seasonId, reply);
+  }
+}
+
+function entrySize(reply: StoredReply, season: string): number {
+  return reply.body.byteLength + (reply.contentType?.length ?? 0) + season.length + ENTRY_OVERHEAD_BYTES;
+}
+
+export function describe(outcome: UpstreamOutcome): string {
+  switch (outcome.kind) {
+    case 'ok':
+      return 'ok';
+    case 'status':
+      return `status ${outcome.status}`;
+    case 'bad-body':
+      return 'body is not a JSON object with a data list';
+    case 'timeout':
+      return 'timed out';
+    case 'unreachable':
+      return `unreachable (${outcome.code})`;
+  }
+}

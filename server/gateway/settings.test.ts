@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { DEFAULTS, GatewaySettingsError, parseGatewaySettings, type GatewayEnv } from './settings.ts';
+
+const KEY = 'a'.repeat(64);
+const base: GatewayEnv = { STATS_UPSTREAM_URL: 'https://stats.example/api/', STATS_UPSTREAM_KEY: KEY };
+
+function errorOf(env: GatewayEnv): GatewaySettingsError {
+  try {
+    parseGatewaySettings(env);
+  } catch (err) {
+    if (err instanceof GatewaySettingsError) return err;
+    throw err;
+  }
+  throw new Error('expected a settings error');
+}
+
+describe('parseGatewaySettings', () => {
+  it('fills in the defaults and trims the trailing slash of the upstream address', () => {
+    expect(parseGatewaySettings(base)).toEqual({
+      upstreamUrl: 'https://stats.example/api',
+      upstreamKey: KEY,
+      clientKeys: null,
+      allowedOrigins: [],
+      ...DEFAULTS,
+    });
+    expect(DEFAULTS).toMatchObject({ cacheTtlSeconds: 600, upstreamTimeoutMs: 10_000, port: 8787, host: '127.0.0.1' });
+  });
+
+  it('reads every setting', () => {
+    const s = parseGatewaySettings({
+      ...base,
+      GATEWAY_CLIENT_KEYS: ' one, two ',
+      GATEWAY_ALLOWED_ORIGINS: 'https://app.example,capacitor://localhost,http://localhost:5173',
+      GATEWAY_CACHE_TTL_SECONDS: '120',
+      GATEWAY_STALE_SECONDS: '0',
+      GATEWAY_CACHE_MAX_BYTES: '1048576',
+      GATEWAY_UPSTREAM_TIMEOUT_MS: '2500',
+      PORT: '8080',
+      HOST: '0.0.0.0',
+    });
+    expect(s).toMatchObject({
+      clientKeys: ['one', 'two'],
+      allowedOrigins: ['https://app.example', 'capacitor://localhost', 'http://localhost:5173'],
+      cacheTtlSeconds: 120,
+      staleSeconds: 0,
+      cacheMaxBytes: 1048576,
+      upstreamTimeoutMs: 2500,
+      port: 8080,
+      host: '0.0.0.0',
+    });
+  });
+
+  it('allows plain http only for a service on loopback', () => {
+    for (const url of ['http://127.0.0.1:9000', 'http://localhost:9000/x', 'http://[::1]:9000']) {
+      expect(parseGatewaySettings({ ...base, STATS_UPSTREAM_URL: url }).upstreamUrl).toBe(url);
+    }
+    expect(errorOf({ ...base, STATS_UPSTREAM_URL: 'http://stats.example' }).setting).toBe('STATS_UPSTREAM_URL');
+  });
+
+  it.each<[string, GatewayEnv]>([
+    ['STATS_UPSTREAM_URL', { STATS_UPSTREAM_KEY: KEY }],
+    ['STATS_UPSTREAM_URL', { ...base, STATS_UPSTREAM_URL: 'stats.example' }],
+    ['STATS_UPSTREAM_URL', { ...base, STATS_UPSTREAM_URL: 'ftp://stats.example' }],
+    ['STATS_UPSTREAM_URL', { ...base, STATS_UPSTREAM_URL: 'https://stats.example/?x=1' }],
+    ['STATS_UPSTREAM_URL', { ...base, STATS_UPSTREAM_URL: 'https://u:p@stats.example' }],
+    ['STATS_UPSTREAM_KEY', { STATS_UPSTREAM_URL: 'https://stats.example' }],
+    ['STATS_UPSTREAM_KEY', { ...base, STATS_UPSTREAM_KEY: 'two words' }],
+    ['GATEWAY_CLIENT_KEYS', { ...base, GATEWAY_CLIENT_KEYS: 'a,,b' }],
+    ['GATEWAY_ALLOWED_ORIGINS', { ...base, GATEWAY_ALLOWED_ORIGINS: 'https://app.example/' }],
+    ['GATEWAY_ALLOWED_ORIGINS', { ...base, GATEWAY_ALLOWED_ORIGINS: 'app.example' }],
+    ['GATEWAY_CACHE_TTL_SECONDS', { ...base, GATEWAY_CACHE_TTL_SECONDS: '0' }],
+    ['GATEWAY_CACHE_TTL_SECONDS', { ...base, GATEWAY_CACHE_TTL_SECONDS: '10m' }],
+    ['GATEWAY_STALE_SECONDS', { ...base, GATEWAY_STALE_SECONDS: '-1' }],
+    ['GATEWAY_CACHE_MAX_BYTES', { ...base, GATEWAY_CACHE_MAX_BYTES: '100' }],
+    ['GATEWAY_UPSTREAM_TIMEOUT_MS', { ...base, GATEWAY_UPSTREAM_TIMEOUT_MS: '1.5' }],
+    ['PORT', { ...base, PORT: '70000' }],
+  ])('names %s when it is wrong', (setting, env) => {
+    const err = errorOf(env);
+    expect(err.setting).toBe(setting);
+    expect(err.message.startsWith(`${setting} `)).toBe(true);
+  });
+
+  it('never repeats the upstream key in a message', () => {
+    const secret = 'top secret value';
+    expect(errorOf({ ...base, STATS_UPSTREAM_KEY: secret }).message).not.toContain('secret');
+  });
+});

@@ -1,0 +1,135 @@
+// The gateway's settings come from the process environment only, and are all
+// checked at start so that a bad deployment stops at once with the name of the
+// setting at fault instead of failing on the first request.
+//
+// The upstream key is a secret: no message here ever repeats its value.
+
+export interface GatewaySettings {
+  /** Base address of the statistics service, without a trailing slash. */
+  upstreamUrl: string;
+  upstreamKey: string;
+  /** Keys the app may send as "key"; null lets any key through. */
+  clientKeys: string[] | null;
+  /** Origins that get CORS headers; empty means none. */
+  allowedOrigins: string[];
+  cacheTtlSeconds: number;
+  staleSeconds: number;
+  cacheMaxBytes: number;
+  upstreamTimeoutMs: number;
+  port: number;
+  host: string;
+}
+
+export type GatewayEnv = Record<string, string | undefined>;
+
+export class GatewaySettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`${setting} ${problem}`);
+    this.name = 'GatewaySettingsError';
+  }
+}
+
+export const DEFAULTS = {
+  cacheTtlSeconds: 600,
+  staleSeconds: 600,
+  cacheMaxBytes: 64 * 1024 * 1024,
+  upstreamTimeoutMs: 10_000,
+  port: 8787,
+  host: '127.0.0.1',
+} as const;
+
+function text(env: GatewayEnv, name: string): string {
+  return (env[name] ?? '').trim();
+}
+
+function integer(env: GatewayEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (!raw) return fallback;
+  if (!/^\d{1,10}$/.test(raw)) throw new GatewaySettingsError(name, `must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new GatewaySettingsError(name, `must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function list(env: GatewayEnv, name: string): string[] | null {
+  const raw = text(env, name);
+  if (!raw) return null;
+  const items = raw.split(',').map((s) => s.trim());
+  if (items.some((s) => s === '')) throw new GatewaySettingsError(name, 'has an empty item: separate the values with single commas');
+  return items;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+function upstreamUrl(env: GatewayEnv): string {
+  const name = 'STATS_UPSTREAM_URL';
+  const raw = text(env, name);
+  if (!raw) throw new GatewaySettingsError(name, 'is missing: set it to the statistics service base address');
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new GatewaySettingsError(name, `is not an address, got "${raw}"`);
+  }
+  // The upstream key travels in the query string, so it must not cross a
+  // network in the clear; plain http is kept for a service on this machine.
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new GatewaySettingsError(name, `must be an https address (http only on loopback), got "${raw}"`);
+  }
+  if (url.search || url.hash || raw.includes('?') || raw.includes('#')) {
+    throw new GatewaySettingsError(name, 'must have no query or fragment: "/league-teams" and the query are appended to it');
+  }
+  if (url.username || url.password) throw new GatewaySettingsError(name, 'must not carry a user name or password');
+  return raw.replace(/\/+$/, '');
+}
+
+function upstreamKey(env: GatewayEnv): string {
+  const name = 'STATS_UPSTREAM_KEY';
+  const raw = text(env, name);
+  if (!raw) throw new GatewaySettingsError(name, 'is missing: set it to the statistics service API key');
+  if (/\s/.test(raw)) throw new GatewaySettingsError(name, 'holds a space (value not shown)');
+  return raw;
+}
+
+function clientKeys(env: GatewayEnv): string[] | null {
+  const keys = list(env, 'GATEWAY_CLIENT_KEYS');
+  if (keys?.some((k) => /\s/.test(k))) throw new GatewaySettingsError('GATEWAY_CLIENT_KEYS', 'holds a key with a space in it');
+  return keys;
+}
+
+// Origins are compared as exact text with the browser's Origin header, so they
+// are kept in the form the browser sends: scheme://host[:port], nothing after.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/;
+
+function allowedOrigins(env: GatewayEnv): string[] {
+  const name = 'GATEWAY_ALLOWED_ORIGINS';
+  const origins = list(env, name) ?? [];
+  for (const o of origins) {
+    if (!ORIGIN.test(o)) throw new GatewaySettingsError(name, `holds "${o}", which is not an origin such as https://app.example (no path, no trailing slash)`);
+  }
+  return origins;
+}
+
+export function parseGatewaySettings(env: GatewayEnv): GatewaySettings {
+  const host = text(env, 'HOST') || DEFAULTS.host;
+  if (/\s/.test(host)) throw new GatewaySettingsError('HOST', `must be a host name or address, got "${host}"`);
+  return {
+    upstreamUrl: upstreamUrl(env),
+    upstreamKey: upstreamKey(env),
+    clientKeys: clientKeys(env),
+    allowedOrigins: allowedOrigins(env),
+    cacheTtlSeconds: integer(env, 'GATEWAY_CACHE_TTL_SECONDS', DEFAULTS.cacheTtlSeconds, 1, 7 * 24 * 3600),
+    staleSeconds: integer(env, 'GATEWAY_STALE_SECONDS', DEFAULTS.staleSeconds, 0, 7 * 24 * 3600),
+    cacheMaxBytes: integer(env, 'GATEWAY_CACHE_MAX_BYTES', DEFAULTS.cacheMaxBytes, 1024, 8 * 1024 ** 3),
+    upstreamTimeoutMs: integer(env, 'GATEWAY_UPSTREAM_TIMEOUT_MS', DEFAULTS.upstreamTimeoutMs, 1, 600_000),
+    port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
+    host,
+  };
+}
