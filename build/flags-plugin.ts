@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -40,10 +40,12 @@ export function flagsPlugin(): Plugin {
         res.end(readFileSync(join(flagDir(), name)));
       });
     },
-    generateBundle() {
-      for (const f of files) {
-        this.emitFile({ type: 'asset', fileName: `flags/4x3/${f}`, source: readFileSync(join(flagDir(), f)) });
-      }
+    // Copied after the bundle is written rather than emitted as assets, so the
+    // build's report is not 270 lines of flags.
+    writeBundle(options) {
+      const out = join(options.dir ?? 'dist', 'flags', '4x3');
+      mkdirSync(out, { recursive: true });
+      for (const f of files) copyFileSync(join(flagDir(), f), join(out, f));
     },
   };
 }
