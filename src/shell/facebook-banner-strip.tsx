@@ -57,7 +57,12 @@ export function FacebookBannerStrip() {
   }, []);
 
   return (
-    <div class="tf-banner-strip" data-testid="main.banner" data-state={loaded ? 'loaded' : 'waiting'}>
+    <div
+      class="tf-banner-strip"
+      data-testid="main.banner"
+      data-state={loaded ? 'loaded' : 'waiting'}
+      style={{ height: `${loaded ? STANDARD_BANNER.height : 0}px` }}
+    >
       <div class="tf-banner-view" ref={host} />
     </div>
   );
