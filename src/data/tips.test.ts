@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveSource } from '../app/use-live.ts';
 import { demoControls, openDemoFirestore, setDb, type DemoDatabase } from '../platform/firebase.ts';
@@ -174,5 +175,34 @@ describe('readTip', () => {
     expect(read.odd).toBe(1.85);
     expect(read.result).toBeUndefined();
     expect(read.minute).toBe(5);
+  });
+});
+
+describe('the demo database tips', () => {
+  afterEach(() => setDb(undefined));
+
+  it('hold complete records and come in the feed order', async () => {
+    const data = JSON.parse(readFileSync(new URL('../../demo/database.json', import.meta.url), 'utf8')) as DemoDatabase;
+    for (const path of [FREE, PREMIUM]) {
+      for (const fields of Object.values(data[path] ?? {})) expect(Object.keys(fields).sort()).toEqual([...TIP_KEYS].sort());
+    }
+    await open(data);
+    const free = collect(fetchTips('Free'));
+    const premium = collect(fetchTips('Premium'));
+    expect(ids(await free.next(1))).toEqual([
+      'free-01',
+      'free-04',
+      'free-02',
+      'free-03',
+      'free-05',
+      'free-06',
+      'free-07',
+      'free-08',
+      'free-09',
+      'free-10',
+    ]);
+    expect(ids(await premium.next(1))).toEqual(['premium-02', 'premium-01', 'premium-03']);
+    free.stop();
+    premium.stop();
   });
 });
