@@ -1,0 +1,190 @@
+import { act, render, screen, within } from '@testing-library/preact';
+import { parse } from 'lossless-json';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { TeamList, type TeamRecord } from '../data/team-list.ts';
+import { StatisticTable } from './statistic-table.tsx';
+import { nineColumns, percent, ratio, stat, table, value, type TableDefinition } from './table-definition.ts';
+
+const definition = (name: string, sortKey: string, margin: TableDefinition['margin'] = 'none') =>
+  table({
+    name,
+    label: name,
+    sortKey: stat(sortKey),
+    columns: nineColumns(['MP', 'TOTAL', '%', 'HOME', 'AVG', 'AWAY', 'X']),
+    cells: [
+      value(stat('mp')),
+      value(stat(sortKey)),
+      percent(stat('share')),
+      ratio(stat('home'), 'mp_home'),
+      value(stat('avg')),
+      ratio(stat('away'), 'mp_away'),
+      value(stat('missing')),
+    ],
+    margin,
+  });
+
+const BY_TOTAL = definition('ByTotal', 'total');
+const BY_OTHER = definition('ByOther', 'other', 'bottom20');
+
+const TEAMS = `[
+  {"image":"http://127.0.0.1/a.svg","cleanName":"Alpha","stats":{"mp":10,"total":4,"other":1,"share":40.0,"home":3,"mp_home":5,"avg":0.4,"away":1,"mp_away":5}},
+  {"image":"http://127.0.0.1/b.svg","cleanName":"Bravo","stats":{"mp":10,"total":9,"other":1,"share":90,"home":5,"mp_home":5,"avg":0.90,"away":4,"mp_away":5}},
+  {"image":"http://127.0.0.1/c.svg","cleanName":"Charlie","stats":{"mp":10,"total":4,"other":2,"share":40,"home":2,"mp_home":5,"avg":2.0,"away":2,"mp_away":5}}
+]`;
+
+function settled(json = TEAMS): TeamList {
+  const teams = new TeamList();
+  teams.complete(parse(json) as TeamRecord[]);
+  return teams;
+}
+
+const rows = () => screen.queryAllByTestId('table.row');
+const rowTexts = () => rows().map((r) => within(r).getAllByRole('cell').map((c) => c.textContent));
+const teamOrder = () => screen.queryAllByTestId('table.team').map((t) => t.textContent);
+let debug: MockInstance<typeof console.debug>;
+beforeEach(() => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+const logLines = () => debug.mock.calls.filter((c) => c[0] === 'future list dynamic').length;
+
+describe('StatisticTable displays', () => {
+  it('shows the spinner while pending, then the rows once the list arrives', () => {
+    const teams = new TeamList();
+    render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
+    expect(screen.getByTestId('table.spinner')).toBeTruthy();
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(logLines()).toBe(0);
+
+    act(() => teams.complete(parse(TEAMS) as TeamRecord[]));
+    expect(screen.queryByTestId('table.spinner')).toBeNull();
+    expect(teamOrder()).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    expect(logLines()).toBe(1);
+  });
+
+  it('shows "Sorry, Server Error" centred after a failure, without the margin box', () => {
+    const teams = new TeamList();
+    render(<StatisticTable teams={teams} definition={BY_OTHER} />);
+    act(() => teams.fail(new Error('Failed to load post')));
+    expect(screen.getByTestId('table.error').textContent).toBe('Sorry, Server Error');
+    expect(screen.queryByTestId('table.box')).toBeNull();
+    expect(screen.queryByTestId('table.spinner')).toBeNull();
+  });
+
+  it('sees a list that settled between the drawing and its subscription', () => {
+    const teams = new TeamList();
+    const realSubscribe = teams.subscribe.bind(teams);
+    // The list settles just before the table subscribes.
+    teams.subscribe = (listener) => {
+      teams.complete(parse(TEAMS) as TeamRecord[]);
+      return realSubscribe(listener);
+    };
+    render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
+    expect(teamOrder()).toEqual(['Bravo', 'Alpha', 'Charlie']);
+  });
+
+  it('shows the error text for a list that settled without a list', () => {
+    const teams = new TeamList();
+    teams.complete(null as unknown as TeamRecord[]);
+    render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
+    expect(screen.getByTestId('table.error').textContent).toBe('Sorry, Server Error');
+  });
+});
+
+describe('StatisticTable data display', () => {
+  it('makes a real table: nine column headings, aligned, and one row per team in the three forms', () => {
+    render(<StatisticTable teams={settled()} definition={BY_TOTAL} />);
+    const heads = screen.getAllByRole('columnheader');
+    expect(heads.map((h) => h.textContent)).toEqual(['#', 'TEAM', 'MP', 'TOTAL', '%', 'HOME', 'AVG', 'AWAY', 'X']);
+    expect(heads.every((h) => h.getAttribute('scope') === 'col')).toBe(true);
+    expect(heads.map((h) => h.dataset.align)).toEqual(['start', 'start', 'start', 'start', 'start', 'end', 'end', 'end', 'end']);
+    const firstCells = within(rows()[0] as HTMLElement).getAllByRole('cell');
+    expect(firstCells.map((c) => c.dataset.align)).toEqual(heads.map((h) => h.dataset.align));
+
+    expect(rowTexts()).toEqual([
+      ['1', 'Bravo', '10', '9', '90%', '5/5', '0.9', '4/5', 'null'],
+      ['2', 'Alpha', '10', '4', '40.0%', '3/5', '0.4', '1/5', 'null'],
+      ['3', 'Charlie', '10', '4', '40%', '2/5', '2.0', '2/5', 'null'],
+    ]);
+    const logo = within(rows()[0] as HTMLElement).getByTestId('table.logo') as HTMLImageElement;
+    expect(logo.getAttribute('src')).toBe('http://127.0.0.1/b.svg');
+    expect(logo.getAttribute('width')).toBeNull();
+    expect(logo.getAttribute('height')).toBeNull();
+    expect(screen.getByTestId('table.ByTotal').tagName).toBe('TABLE');
+  });
+
+  it('puts the table view in the margin box only for a member with a bottom margin', () => {
+    const teams = settled();
+    const { unmount } = render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
+    expect(screen.queryByTestId('table.box')).toBeNull();
+    unmount();
+    render(<StatisticTable teams={teams} definition={BY_OTHER} />);
+    const box = screen.getByTestId('table.box');
+    expect(within(box).getByTestId('table.scroll-x')).toBeTruthy();
+    expect(within(screen.getByTestId('table.scroll-x')).getByTestId('table.scroll-y')).toBeTruthy();
+  });
+
+  it('shows the nine headings and no rows for an empty list', () => {
+    render(<StatisticTable teams={settled('[]')} definition={BY_TOTAL} />);
+    expect(screen.getAllByRole('columnheader')).toHaveLength(9);
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('logs "future list dynamic" once per drawing with data, each drawing sorting again', () => {
+    const teams = settled();
+    const { rerender, unmount } = render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
+    expect(logLines()).toBe(1);
+    rerender(<StatisticTable teams={teams} definition={BY_TOTAL} />);
+    expect(logLines()).toBe(2);
+    unmount();
+    render(<StatisticTable teams={teams} definition={BY_OTHER} />);
+    expect(logLines()).toBe(3);
+  });
+
+  it('sorts the shared list: ties follow the table drawn before, each table shows its own order again', () => {
+    const teams = settled();
+    const list = teams.state.status === 'done' ? teams.state.list : [];
+    const first = render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
+    expect(teamOrder()).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    expect(list.map((t) => t.cleanName)).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    first.unmount();
+
+    // "other": Charlie 2, then Bravo and Alpha tied at 1 in the order the list now holds.
+    const second = render(<StatisticTable teams={teams} definition={BY_OTHER} />);
+    expect(teamOrder()).toEqual(['Charlie', 'Bravo', 'Alpha']);
+    second.unmount();
+
+    // Alpha and Charlie tie on "total"; they now come in the order the other table left.
+    render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
+    expect(teamOrder()).toEqual(['Bravo', 'Charlie', 'Alpha']);
+    expect(rowTexts().map((r) => r[0])).toEqual(['1', '2', '3']);
+  });
+
+  it('draws every record, however bad, without breaking the others', () => {
+    const teams = settled(`[
+      null,
+      7,
+      "a team",
+      {"stats": 3, "cleanName": ["x"], "image": "javascript:alert(1)"},
+      {"stats": {"total": 12.0, "mp": 1}, "cleanName": "Fraction"},
+      {"stats": {"total": 2, "mp_home": 3}, "image": 5},
+      {"stats": {"total": 5}, "cleanName": "Good", "image": "data:image/png;base64,AAAA"}
+    ]`);
+    render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
+    expect(rowTexts()).toEqual([
+      ['1', 'Good', 'null', '5', 'null%', 'null/null', 'null', 'null/null', 'null'],
+      ['2', '', 'null', '2', 'null%', 'null/3', 'null', 'null/null', 'null'],
+      ['3', '', 'null', 'null', 'null%', 'null/null', 'null', 'null/null', 'null'],
+      ['4', '', 'null', 'null', 'null%', 'null/null', 'null', 'null/null', 'null'],
+      ['5', '', 'null', 'null', 'null%', 'null/null', 'null', 'null/null', 'null'],
+      ['6', '', 'null', 'null', 'null%', 'null/null', 'null', 'null/null', 'null'],
+      ['7', 'Fraction', '1', '12.0', 'null%', 'null/null', 'null', 'null/null', 'null'],
+    ]);
+    expect(screen.queryAllByTestId('table.logo')).toHaveLength(0);
+  });
+
+  it('numbers twenty teams from 1 to 20 whatever their values', () => {
+    const many = Array.from({ length: 20 }, (_, i) => ({ cleanName: `T${i}`, stats: { total: (i * 7) % 5 } }));
+    render(<StatisticTable teams={settled(JSON.stringify(many))} definition={BY_TOTAL} />);
+    expect(rowTexts().map((r) => r[0])).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
+  });
+});
