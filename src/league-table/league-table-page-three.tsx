@@ -1,4 +1,85 @@
-// PLACEHOLDER: the league statistics work implements the league page here.
+import { useId, useMemo, useRef, useState } from 'preact/hooks';
+import { fetchStat2 } from '../data/stats.ts';
+import type { TeamList } from '../data/team-list.ts';
+import { LeagueTableCards } from './cards/league-table-cards.tsx';
+import { LeagueTableCorners } from './corners/league-table-corners.tsx';
+import { Pager } from './pager.tsx';
+import { LeagueTableShots } from './shots/league-table-shots.tsx';
+import { tabForKey } from './tab-keys.ts';
+import './league-table-page.css';
+
+const CATEGORIES = [
+  { slug: 'corners', label: 'Corners', Panel: LeagueTableCorners },
+  { slug: 'cards', label: 'Cards', Panel: LeagueTableCards },
+  { slug: 'shots', label: 'Shots', Panel: LeagueTableShots },
+] as const;
+
+/**
+ * The league page. Its one request is started when the page is made and its
+ * pending list kept for the page's whole life: rebuilds, category switches
+ * and sub-tab switches all reuse it, and only a new page asks again. Nothing
+ * is cancelled when the page goes; a late reply settles a list nobody reads.
+ */
 export function LeagueTablePageThree({ code }: { code: string }) {
-  return <div data-testid="league.page" data-code={code} />;
+  const [teams] = useState<TeamList>(() => fetchStat2(code));
+  const [index, setIndex] = useState(0);
+  const [position, setPosition] = useState(0);
+  const id = useId();
+  const tabsRef = useRef<HTMLDivElement>(null);
+  // Made once, so a redraw of the page does not redraw the panels' tables.
+  const panels = useMemo(() => CATEGORIES.map(({ Panel }) => <Panel teams={teams} />), [teams]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const next = tabForKey(event.key, index, CATEGORIES.length);
+    if (next === null) return;
+    event.preventDefault();
+    setIndex(next);
+    (tabsRef.current?.children[next] as HTMLElement | undefined)?.focus({ preventScroll: true });
+  };
+
+  return (
+    <div class="tf-league" data-testid="league.page" data-code={code} data-index={index}>
+      <div class="tf-league__bar">
+        <div ref={tabsRef} class="tf-league__tabs" role="tablist" aria-label="Statistics" data-testid="league.tabs" onKeyDown={onKeyDown}>
+          {CATEGORIES.map(({ slug, label }, i) => (
+            <button
+              type="button"
+              role="tab"
+              id={`${id}-tab-${i}`}
+              aria-selected={i === index}
+              aria-controls={`${id}-panel-${i}`}
+              tabIndex={i === index ? 0 : -1}
+              class="tf-league__tab"
+              data-testid={`league.tab.${slug}`}
+              onClick={() => setIndex(i)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <div
+          class="tf-league__indicator"
+          data-testid="league.tab-indicator"
+          style={{ transform: `translateX(${position * 100}%)` }}
+          aria-hidden="true"
+        />
+      </div>
+      <Pager
+        class="tf-league__pager"
+        testId="league.pager"
+        count={CATEGORIES.length}
+        index={index}
+        onIndexChange={setIndex}
+        onPosition={setPosition}
+        keepAlive
+        page={(i) => panels[i] ?? null}
+        pageAttributes={(i) => ({
+          id: `${id}-panel-${i}`,
+          role: 'tabpanel',
+          'aria-labelledby': `${id}-tab-${i}`,
+          'data-testid': `league.panel.${CATEGORIES[i]?.slug ?? i}`,
+        })}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,184 @@
+import type { ComponentChild, HTMLAttributes } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import './pager.css';
+
+/**
+ * How far from a page boundary, in pages, still counts as resting on it.
+ * Scroll offsets come in device pixels, so a page boundary is rarely hit to
+ * the last fraction of a CSS pixel.
+ */
+const REST = 0.01;
+
+export interface PagerProps {
+  count: number;
+  /** The selected page; changing it from outside scrolls the pager there. */
+  index: number;
+  /** Called when a swipe brings another page past the middle of the view. */
+  onIndexChange(index: number): void;
+  /** The scroll position in pages (1.5 is halfway between pages 1 and 2). */
+  onPosition?(position: number): void;
+  /**
+   * Page i's content. Return the same element object for the same page on
+   * every call: a page that stays in view is then not redrawn when only the
+   * pager re-renders (a table redrawn would sort the shared list again).
+   */
+  page(index: number): ComponentChild;
+  /** Pages, once drawn, stay drawn (and keep their state) while out of view. */
+  keepAlive?: boolean;
+  /**
+   * Lets a swipe that starts on a page already at its edge carry on to an
+   * outer pager; off for the outermost pager, which has nothing to hand over to.
+   */
+  chain?: boolean;
+  pageAttributes?(index: number): HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, string | undefined>;
+  class?: string;
+  testId?: string;
+}
+
+/**
+ * The pages to draw: the selected one and whatever the view shows of others,
+ * and while a finger is down its two neighbours as well, so the page that a
+ * swipe pulls in is there from its first pixel.
+ */
+export function livePages(index: number, position: number, touching: boolean, count: number): Set<number> {
+  const live = new Set<number>([index, Math.floor(position + REST), Math.ceil(position - REST)]);
+  if (touching) {
+    live.add(index - 1);
+    live.add(index + 1);
+  }
+  for (const i of live) if (i < 0 || i >= count || !Number.isInteger(i)) live.delete(i);
+  return live;
+}
+
+function smoothScrolling(): ScrollBehavior {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
+}
+
+function scrollToLeft(el: HTMLElement, left: number, behavior: ScrollBehavior): void {
+  if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior });
+  else el.scrollLeft = left;
+}
+
+/**
+ * A horizontal pager on the platform's own scrolling with CSS snap points:
+ * the swipe, its fling and its settling are the phone's, and this component
+ * only follows the scroll position. Page i lies at i widths of the view.
+ */
+export function Pager(props: PagerProps) {
+  const { count, index, keepAlive = false, chain = false } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState(index);
+  const [touching, setTouching] = useState(false);
+  // The selection this pager last reported or was given; a new `index` that
+  // differs from it came from outside (a tapped tab) and is scrolled to.
+  const reported = useRef(index);
+  // The page a programmatic scroll is heading for; until it gets there the
+  // pages it passes over do not become the selection.
+  const target = useRef<number | null>(null);
+  const drawn = useRef(new Set<number>());
+  const latest = useRef(props);
+  latest.current = props;
+
+  // Opens on the given page without an animation.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && el.clientWidth > 0) el.scrollLeft = index * el.clientWidth;
+  }, []);
+
+  useLayoutEffect(() => {
+    if (index === reported.current) return;
+    reported.current = index;
+    const el = ref.current;
+    const width = el?.clientWidth ?? 0;
+    if (!el || width <= 0) {
+      // Not laid out (hidden, or a document without layout): nothing to animate.
+      setPosition(index);
+      latest.current.onPosition?.(index);
+      return;
+    }
+    if (Math.abs(el.scrollLeft / width - index) < REST) return;
+    target.current = index;
+    scrollToLeft(el, index * width, smoothScrolling());
+  }, [index]);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const report = (settled: boolean) => {
+      const width = el.clientWidth;
+      if (width <= 0) return;
+      const { count: n, onIndexChange, onPosition } = latest.current;
+      const p = Math.min(Math.max(el.scrollLeft / width, 0), n - 1);
+      setPosition(p);
+      onPosition?.(p);
+      if (target.current !== null) {
+        if (!settled && Math.abs(p - target.current) >= REST) return;
+        target.current = null;
+      }
+      const nearest = Math.round(p);
+      if (nearest !== reported.current) {
+        reported.current = nearest;
+        onIndexChange(nearest);
+      }
+    };
+    const onScroll = () => report(false);
+    const onScrollEnd = () => report(true);
+    // A finger on the pager takes over from any scroll this pager started.
+    const onTouchStart = () => {
+      target.current = null;
+      setTouching(true);
+    };
+    const onTouchEnd = () => setTouching(false);
+    const passive = { passive: true } as const;
+    el.addEventListener('scroll', onScroll, passive);
+    el.addEventListener('scrollend', onScrollEnd, passive);
+    el.addEventListener('touchstart', onTouchStart, passive);
+    el.addEventListener('touchend', onTouchEnd, passive);
+    el.addEventListener('touchcancel', onTouchEnd, passive);
+    // A new width (rotation, a resized window) keeps the selected page in view.
+    const resize =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            if (target.current === null && el.clientWidth > 0) el.scrollLeft = reported.current * el.clientWidth;
+          })
+        : null;
+    resize?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScrollEnd);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      resize?.disconnect();
+    };
+  }, []);
+
+  const live = livePages(index, position, touching, count);
+  if (keepAlive) for (const i of live) drawn.current.add(i);
+  const pages: ComponentChild[] = [];
+  for (let i = 0; i < count; i++) {
+    const shown = live.has(i) || (keepAlive && drawn.current.has(i));
+    pages.push(
+      <div
+        key={i}
+        class="tf-pager__page"
+        data-index={i}
+        data-live={live.has(i) ? 'true' : 'false'}
+        inert={i !== index}
+        {...props.pageAttributes?.(i)}
+      >
+        {shown ? props.page(i) : null}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={ref}
+      class={`tf-pager${chain ? ' tf-pager--chain' : ''}${props.class ? ` ${props.class}` : ''}`}
+      data-testid={props.testId}
+      data-index={index}
+    >
+      {pages}
+    </div>
+  );
+}
