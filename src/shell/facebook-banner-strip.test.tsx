@@ -48,7 +48,9 @@ describe('FacebookBannerStrip', () => {
     setAds(createTestAds());
     render(<FacebookBannerStrip />);
     expect(strip().style.height).toBe('0px');
-    act(() => vi.advanceTimersByTime(TEST_AD_DELAY_MS));
+    act(() => {
+      vi.advanceTimersByTime(TEST_AD_DELAY_MS);
+    });
     expect(strip().style.height).toBe('50px');
     expect(strip().textContent).toContain('Test Ad');
     expect(lines()).toEqual([
@@ -60,7 +62,9 @@ describe('FacebookBannerStrip', () => {
   it('with no fill logs an "Error: " line and takes no room', () => {
     setAds(createTestAds({ fill: 'none' }));
     render(<FacebookBannerStrip />);
-    act(() => vi.advanceTimersByTime(TEST_AD_DELAY_MS * 10));
+    act(() => {
+      vi.advanceTimersByTime(TEST_AD_DELAY_MS * 10);
+    });
     expect(lines()).toEqual([expect.stringMatching(/^Error: .*No fill/)]);
     expect(strip().style.height).toBe('0px');
     expect(strip().textContent).toBe('');
@@ -99,7 +103,9 @@ describe('FacebookBannerStrip', () => {
     setAds(ads);
     const view = render(<FacebookBannerStrip />);
     act(() => view.unmount());
-    act(() => vi.advanceTimersByTime(TEST_AD_DELAY_MS));
+    act(() => {
+      vi.advanceTimersByTime(TEST_AD_DELAY_MS);
+    });
     expect(lines()).toEqual([]);
     expect(destroyed(ads)).toBe(1);
   });
