@@ -23,11 +23,11 @@ export interface GatewaySettings {
 export type GatewayEnv = Record<string, string | undefined>;
 
 export class GatewaySettingsError extends Error {
-  constructor(
-    readonly setting: string,
-    problem: string,
-  ) {
+  readonly setting: string;
+
+  constructor(setting: string, problem: string) {
     super(`${setting} ${problem}`);
+    this.setting = setting;
     this.name = 'GatewaySettingsError';
   }
 }

@@ -4,7 +4,7 @@
 
 export interface StoredReply {
   /** The body exactly as received, so the client decodes it by its own rule. */
-  body: Uint8Array;
+  body: Uint8Array<ArrayBuffer>;
   /** The content type as received (its charset decides the client's decoding). */
   contentType: string | null;
   /** When the reply was received, by the gateway's clock (ms). */

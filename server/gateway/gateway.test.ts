@@ -1,0 +1,373 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createGateway, type Gateway } from './app.ts';
+import { startFakeUpstream, teamsReply, type FakeBehaviour, type FakeReply, type FakeUpstream } from './fake-upstream.ts';
+import { parseGatewaySettings, type GatewayEnv } from './settings.ts';
+
+const UPSTREAM_KEY = '0123456789abcdef'.repeat(4);
+const TTL_S = 600;
+const STALE_S = 300;
+
+interface Rig {
+  gateway: Gateway;
+  fake: FakeUpstream;
+  logs: string[];
+  clock: { t: number };
+  get(query: string, headers?: Record<string, string>, method?: string): Promise<Response>;
+  season(id: string, headers?: Record<string, string>): Promise<Response>;
+}
+
+const open: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (open.length) await open.pop()?.();
+});
+
+async function rig(behaviour?: FakeBehaviour, env: GatewayEnv = {}): Promise<Rig> {
+  const fake = await startFakeUpstream(behaviour);
+  open.push(() => fake.close());
+  const settings = parseGatewaySettings({
+    STATS_UPSTREAM_URL: fake.url,
+    STATS_UPSTREAM_KEY: UPSTREAM_KEY,
+    GATEWAY_CACHE_TTL_SECONDS: String(TTL_S),
+    GATEWAY_STALE_SECONDS: String(STALE_S),
+    ...env,
+  });
+  const logs: string[] = [];
+  const clock = { t: Date.UTC(2025, 0, 1) };
+  const gateway = createGateway(settings, { now: () => clock.t, log: (line) => logs.push(line) });
+  const get = (query: string, headers: Record<string, string> = {}, method = 'GET') =>
+    Promise.resolve(gateway.app.fetch(new Request(`http://127.0.0.1/${query}`, { method, headers })));
+  return {
+    gateway,
+    fake,
+    logs,
+    clock,
+    get,
+    season: (id, headers) => get(`league-teams?key=client-key&season_id=${id}&include=stats`, headers),
+  };
+}
+
+/** A behaviour that holds every reply until `release` is called. */
+function gated(reply: () => FakeReply): { behaviour: FakeBehaviour; release: () => void } {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  return { behaviour: () => gate.then(reply), release: () => open() };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+const team = (name: string) => ({ cleanName: name, image: `https://img.example/${name}.png`, stats: { cornersTotal_overall: 12 } });
+
+describe('statistics gateway', () => {
+  it('asks the upstream with its own key and returns the reply unchanged', async () => {
+    const r = await rig(() => teamsReply([team('Arsenal')]));
+    const res = await r.season('2012');
+
+    expect(r.fake.calls.map((c) => c.url)).toEqual([`/league-teams?key=${UPSTREAM_KEY}&season_id=2012&include=stats`]);
+    expect(r.fake.calls[0]?.headers.accept).toBe('application/json');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.headers.get('cache-control')).toBe(`public, max-age=60, s-maxage=${TTL_S}, stale-while-revalidate=${STALE_S}`);
+    expect(await res.json()).toEqual({ data: [team('Arsenal')] });
+  });
+
+  it('keeps the body bytes and the content type as received, over HTTP', async () => {
+    // "Mönchengladbach" in Latin-1 under a type with no charset: the app must
+    // see exactly these bytes and this type to decode it as it would upstream.
+    const body = Buffer.concat([Buffer.from('{"data":[{"cleanName":"M'), Buffer.from([0xf6]), Buffer.from('nchengladbach"}]}')]);
+    const r = await rig(() => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body }));
+    const server = serve({ fetch: r.gateway.app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;
+    open.push(() => new Promise((resolve) => server.close(() => resolve())));
+    await new Promise<void>((resolve) => (server.listening ? resolve() : server.once('listening', () => resolve())));
+    const port = (server.address() as AddressInfo).port;
+
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(`http://127.0.0.1:${port}/league-teams?key=k&season_id=7&include=stats`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/json');
+      expect(Buffer.from(await res.arrayBuffer()).equals(body)).toBe(true);
+    }
+    expect(r.fake.calls).toHaveLength(1);
+  });
+
+  it('makes one upstream call for 1,000 concurrent requests for one season', async () => {
+    const { behaviour, release } = gated(() => teamsReply([team('Celtic')]));
+    const r = await rig(behaviour);
+    const replies = Array.from({ length: 1000 }, () => r.season('4321'));
+    await until(() => r.fake.calls.length === 1);
+    release();
+    const all = await Promise.all(replies);
+
+    expect(r.fake.calls).toHaveLength(1);
+    expect(all.every((res) => res.status === 200)).toBe(true);
+    expect(new Set(await Promise.all(all.map((res) => res.text())))).toEqual(new Set([JSON.stringify({ data: [team('Celtic')] })]));
+    // A different season is a different upstream request.
+    await r.season('4322');
+    expect(r.fake.calls).toHaveLength(2);
+  });
+
+  it('serves a kept reply until it expires, then stale while exactly one refresh runs', async () => {
+    let version = 1;
+    let hold: Promise<void> = Promise.resolve();
+    const r = await rig(async () => {
+      await hold;
+      return teamsReply([team(`v${version}`)]);
+    });
+    const names = async (res: Response) => ((await res.json()) as { data: Array<{ cleanName: string }> }).data[0]?.cleanName;
+
+    expect(await names(await r.season('1'))).toBe('v1');
+    r.clock.t += TTL_S * 1000 - 1;
+    const hit = await r.season('1');
+    expect(hit.headers.get('x-gateway-cache')).toBe('hit');
+    expect(r.fake.calls).toHaveLength(1);
+
+    // Expired: every request gets the old reply at once; one refresh runs.
+    version = 2;
+    let letGo!: () => void;
+    hold = new Promise((resolve) => (letGo = resolve));
+    r.clock.t += 1;
+    const stale = await Promise.all(Array.from({ length: 50 }, () => r.season('1')));
+    expect(stale.map((res) => res.headers.get('x-gateway-cache'))).toEqual(Array(50).fill('stale'));
+    expect(await names(stale[0] as Response)).toBe('v1');
+    await until(() => r.fake.calls.length === 2);
+    r.clock.t += 1000;
+    await r.season('1');
+    letGo();
+    await r.gateway.cache.whenIdle();
+    expect(r.fake.calls).toHaveLength(2);
+
+    const fresh = await r.season('1');
+    expect(fresh.headers.get('x-gateway-cache')).toBe('hit');
+    expect(await names(fresh)).toBe('v2');
+
+    // Past the stale window a request waits for a new reply instead.
+    version = 3;
+    r.clock.t += (TTL_S + STALE_S) * 1000;
+    const late = await r.season('1');
+    expect(late.headers.get('x-gateway-cache')).toBe('miss');
+    expect(await names(late)).toBe('v3');
+    expect(r.fake.calls).toHaveLength(3);
+  });
+
+  it('keeps serving the stale reply when its refresh fails, and says so in the log', async () => {
+    let status = 200;
+    const r = await rig(() => (status === 200 ? teamsReply([team('a')]) : { status, body: 'down' }));
+    await r.season('9');
+    status = 503;
+    r.clock.t += TTL_S * 1000;
+    expect((await r.season('9')).status).toBe(200);
+    await r.gateway.cache.whenIdle();
+    expect((await r.season('9')).status).toBe(200);
+    await r.gateway.cache.whenIdle();
+    expect(r.fake.calls).toHaveLength(3);
+    expect(r.logs.map((l) => JSON.parse(l))).toContainEqual(expect.objectContaining({ level: 'warn', event: 'refresh-failed', season: '9', detail: 'status 503' }));
+  });
+
+  it.each<[string, number, FakeReply | 'hang']>([
+    ['a 500', 500, { status: 500, headers: { 'Content-Type': 'application/json' }, body: '{"data":[]}' }],
+    ['a 404', 404, { status: 404, body: 'no such season' }],
+    ['a 204', 502, { status: 204 }],
+    ['a time-out', 504, 'hang'],
+    ['a 200 that is not JSON', 502, { status: 200, headers: { 'Content-Type': 'application/json' }, body: '<html>oops</html>' }],
+    ['a 200 without "data"', 502, { status: 200, body: '{"teams":[]}' }],
+    ['a 200 whose "data" is null', 502, { status: 200, body: '{"data":null}' }],
+    ['a 200 that is a JSON list', 502, { status: 200, body: '[{"data":[]}]' }],
+  ])('passes on %s as %i, uncached', async (_name, status, reply) => {
+    let good = false;
+    const r = await rig(() => (good ? teamsReply() : reply), { GATEWAY_UPSTREAM_TIMEOUT_MS: '50' });
+    for (let i = 0; i < 2; i++) {
+      const res = await r.season('5');
+      expect(res.status).toBe(status);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(await res.json()).toEqual({ error: expect.any(String) });
+    }
+    expect(r.fake.calls).toHaveLength(2);
+    good = true;
+    expect((await r.season('5')).status).toBe(200);
+    expect((await r.season('5')).status).toBe(200);
+    expect(r.fake.calls).toHaveLength(3);
+  });
+
+  it('answers 502 when the upstream cannot be reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const r = await rig(undefined, { STATS_UPSTREAM_URL: `http://127.0.0.1:${port}` });
+    const res = await r.season('5');
+    expect(res.status).toBe(502);
+    expect(JSON.parse(r.logs.at(-1) ?? '{}')).toMatchObject({ status: 502, upstream: 'unreachable (ECONNREFUSED)' });
+  });
+
+  it('never shows the upstream key in a reply or a log line', async () => {
+    // The upstream's error bodies echo the request, key and all, as some do.
+    const echo: FakeBehaviour = (call) =>
+      call.url.includes('season_id=1&') ? teamsReply() : { status: 403, body: `bad request ${call.url}` };
+    const r = await rig(echo, { GATEWAY_CLIENT_KEYS: 'client-key', GATEWAY_UPSTREAM_TIMEOUT_MS: '50' });
+    const seen: string[] = [];
+    const keep = async (res: Response) => {
+      seen.push(String(res.status), JSON.stringify([...res.headers]), await res.text());
+    };
+    await keep(await r.season('1'));
+    await keep(await r.season('1'));
+    await keep(await r.season('2'));
+    await keep(await r.get(`league-teams?key=${UPSTREAM_KEY}&season_id=1&include=stats`));
+    await keep(await r.get('league-teams?key=client-key&season_id=x&include=stats'));
+    await keep(await r.get('healthz'));
+    r.fake.respond = () => 'hang';
+    await keep(await r.season('3'));
+
+    expect(seen).toContain('403');
+    expect(seen).toContain('504');
+    expect(r.logs.length).toBeGreaterThanOrEqual(7);
+    for (const text of [...seen, ...r.logs]) {
+      expect(text).not.toContain(UPSTREAM_KEY);
+      expect(text).not.toContain('client-key');
+    }
+  });
+
+  it('writes one structured line per request, without the query', async () => {
+    const r = await rig();
+    await r.season('77');
+    await r.season('77');
+    await r.get('league-teams?key=a&season_id=bad&include=stats');
+    const lines = r.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines).toEqual([
+      expect.objectContaining({ level: 'info', method: 'GET', path: '/league-teams', status: 200, season: '77', cache: 'miss', ms: expect.any(Number) }),
+      expect.objectContaining({ path: '/league-teams', status: 200, cache: 'hit' }),
+      expect.objectContaining({ path: '/league-teams', status: 400 }),
+    ]);
+    expect(lines[2]).not.toHaveProperty('season');
+    expect(r.logs.join('\n')).not.toContain('?');
+  });
+
+  it.each([
+    'season_id=&include=stats',
+    'season_id=abc&include=stats',
+    'season_id=12a&include=stats',
+    'season_id=-1&include=stats',
+    'season_id=1.5&include=stats',
+    'season_id=1%202&include=stats',
+    'season_id=1%2F2&include=stats',
+    'season_id=12%26key%3Dx&include=stats',
+    `season_id=${'1'.repeat(13)}&include=stats`,
+    'include=stats',
+    'season_id=1&season_id=2&include=stats',
+    'season_id=1',
+    'season_id=1&include=fixtures',
+  ])('answers 400 to %s without asking the upstream', async (query) => {
+    const r = await rig();
+    const res = await r.get(`league-teams?key=k&${query}`);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(r.fake.calls).toHaveLength(0);
+  });
+
+  it('accepts the longest season id allowed', async () => {
+    const r = await rig();
+    expect((await r.season('9'.repeat(12))).status).toBe(200);
+  });
+
+  it('keeps within its byte budget, dropping the least recently used season', async () => {
+    const big = Array.from({ length: 30 }, (_, i) => team(`team-${i}`));
+    const size = JSON.stringify({ data: big }).length;
+    const r = await rig(() => teamsReply(big), { GATEWAY_CACHE_MAX_BYTES: String(Math.floor(size * 2.5)) });
+    await r.season('1');
+    await r.season('2');
+    await r.season('1');
+    await r.season('3');
+    expect(r.fake.calls).toHaveLength(3);
+    expect(r.gateway.cache.stats().entries).toBe(2);
+    expect(r.gateway.cache.stats().bytes).toBeLessThanOrEqual(size * 2.5);
+
+    expect((await r.season('1')).headers.get('x-gateway-cache')).toBe('hit');
+    expect((await r.season('2')).headers.get('x-gateway-cache')).toBe('miss');
+    expect(r.fake.calls).toHaveLength(4);
+  });
+
+  it('serves a reply larger than the whole budget without keeping it', async () => {
+    const huge = Array.from({ length: 100 }, (_, i) => team(`team-${i}`));
+    const r = await rig(() => teamsReply(huge), { GATEWAY_CACHE_MAX_BYTES: '2048' });
+    expect((await r.season('1')).status).toBe(200);
+    expect((await r.season('1')).status).toBe(200);
+    expect(r.fake.calls).toHaveLength(2);
+    expect(r.gateway.cache.stats()).toMatchObject({ entries: 0, bytes: 0 });
+    expect(r.logs.some((l) => l.includes('too-large-to-cache'))).toBe(true);
+  });
+
+  it('lets through only the listed client keys when they are set', async () => {
+    const r = await rig(undefined, { GATEWAY_CLIENT_KEYS: 'key-one,key-two' });
+    const ask = (key: string) => r.get(`league-teams?${key}&season_id=3&include=stats`).then((res) => res.status);
+    expect(await ask('')).toBe(401);
+    expect(await ask('key=key-three')).toBe(401);
+    expect(await ask('key=key-on')).toBe(401);
+    expect(await ask('key=key-two&key=key-one')).toBe(401);
+    expect(r.fake.calls).toHaveLength(0);
+    expect(await ask('key=key-two')).toBe(200);
+    expect(await ask('key=key-one')).toBe(200);
+
+    const open = await rig();
+    expect((await open.get('league-teams?key=anything&season_id=3&include=stats')).status).toBe(200);
+  });
+
+  describe('CORS', () => {
+    const origins = { GATEWAY_ALLOWED_ORIGINS: 'https://app.example,capacitor://localhost' };
+
+    it('reflects an allowed origin, and only that', async () => {
+      const r = await rig(undefined, origins);
+      const allowed = await r.season('1', { Origin: 'capacitor://localhost' });
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect(allowed.headers.get('vary')).toContain('Origin');
+
+      const other = await r.season('1', { Origin: 'https://evil.example' });
+      expect(other.status).toBe(200);
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      expect(other.headers.get('vary')).toContain('Origin');
+
+      const failed = await r.get('league-teams?key=k&season_id=x&include=stats', { Origin: 'https://app.example' });
+      expect(failed.headers.get('access-control-allow-origin')).toBe('https://app.example');
+    });
+
+    it('answers a preflight for an allowed origin and refuses others', async () => {
+      const r = await rig(undefined, origins);
+      const pre = { 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'accept' };
+      const ok = await r.get('league-teams', { Origin: 'https://app.example', ...pre }, 'OPTIONS');
+      expect(ok.status).toBe(204);
+      expect(ok.headers.get('access-control-allow-origin')).toBe('https://app.example');
+      expect(ok.headers.get('access-control-allow-methods')).toContain('GET');
+      expect(ok.headers.get('access-control-allow-headers')).toBe('Accept');
+
+      const no = await r.get('league-teams', { Origin: 'https://evil.example', ...pre }, 'OPTIONS');
+      expect(no.status).toBe(204);
+      expect(no.headers.get('access-control-allow-origin')).toBeNull();
+      expect(r.fake.calls).toHaveLength(0);
+    });
+
+    it('sends no CORS headers when no origin is configured', async () => {
+      const r = await rig();
+      const res = await r.season('1', { Origin: 'https://app.example' });
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      expect(res.headers.get('vary')).toBe('Origin');
+      expect((await r.get('league-teams', { Origin: 'https://app.example' }, 'OPTIONS')).status).toBe(204);
+    });
+  });
+
+  it('has a health endpoint and plain answers elsewhere', async () => {
+    const r = await rig();
+    const health = await r.get('healthz');
+    expect(health.status).toBe(200);
+    expect(health.headers.get('cache-control')).toBe('no-store');
+    expect(await health.json()).toMatchObject({ status: 'ok' });
+    expect((await r.get('nothing-here')).status).toBe(404);
+    expect((await r.get('league-teams?key=k&season_id=1&include=stats', {}, 'POST')).status).toBe(405);
+    const head = await r.get('league-teams?key=k&season_id=1&include=stats', {}, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(r.fake.calls).toHaveLength(1);
+  });
+});
