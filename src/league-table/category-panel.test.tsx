@@ -1,0 +1,188 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { pathBounds, recordingCanvas } from './__tests__/recording-canvas.ts';
+import { CategoryPanel, markerArea, type SubTab } from './category-panel.tsx';
+import { livePages } from './pager.tsx';
+
+const LABELS = ['Total', 'Home', 'Away', '+7.5 On Target', '+8.5 On Target'];
+let draws: string[] = [];
+
+function subTabs(): SubTab[] {
+  return LABELS.map((label) => {
+    function Table() {
+      draws.push(label);
+      return <div data-testid="fake.table">{label}</div>;
+    }
+    return { label, name: label, table: <Table /> };
+  });
+}
+
+/** Lays the document out as a phone would: 400 wide pages, 100 wide labels, a 150 wide strip. */
+function fakeLayout() {
+  const within = (el: Element, cls: string) => el.classList.contains(cls);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    if (within(this, 'tf-pager')) return 400;
+    if (within(this, 'tf-subtab-strip')) return 150;
+    return 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return within(this, 'tf-subtab-row') ? 30 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return within(this, 'tf-subtab-row') || within(this, 'tf-subtab-strip') ? 100 * LABELS.length : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetLeft', 'get').mockImplementation(function (this: HTMLElement) {
+    return within(this, 'tf-subtab') ? 100 * Number(this.dataset.index) : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return within(this, 'tf-subtab') ? 100 : 0;
+  });
+}
+
+const pager = () => screen.getByTestId('league.tables');
+const strip = () => screen.getByTestId('league.strip');
+const mounted = () => screen.queryAllByTestId('fake.table').map((t) => t.textContent);
+const selected = () =>
+  screen
+    .getAllByTestId('league.subtab')
+    .find((t) => t.getAttribute('aria-selected') === 'true')
+    ?.dataset.label;
+
+function scrollPagerTo(left: number) {
+  act(() => {
+    pager().scrollLeft = left;
+    pager().dispatchEvent(new Event('scroll'));
+  });
+}
+
+beforeEach(() => {
+  draws = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+describe('livePages', () => {
+  it.each([
+    { name: 'at rest', index: 2, position: 2, touching: false, live: [2] },
+    { name: 'a finger down', index: 2, position: 2, touching: true, live: [1, 2, 3] },
+    { name: 'first page, finger down', index: 0, position: 0, touching: true, live: [0, 1] },
+    { name: 'mid-swipe', index: 2, position: 2.4, touching: true, live: [1, 2, 3] },
+    { name: 'settling after the finger lifted', index: 3, position: 2.6, touching: false, live: [2, 3] },
+    { name: 'a pixel off the boundary', index: 3, position: 2.9995, touching: false, live: [3] },
+    { name: 'a tapped tab far away', index: 4, position: 0, touching: false, live: [0, 4] },
+  ])('$name', ({ index, position, touching, live }) => {
+    expect([...livePages(index, position, touching, 5)].sort()).toEqual(live);
+  });
+});
+
+describe('CategoryPanel', () => {
+  it('has one label and one page per sub-tab and opens on the first', () => {
+    render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+    expect(screen.getAllByTestId('league.subtab').map((t) => t.textContent)).toEqual(LABELS);
+    expect(screen.getAllByTestId('league.table-page')).toHaveLength(LABELS.length);
+    expect(strip().getAttribute('role')).toBe('tablist');
+    expect(selected()).toBe('Total');
+    expect(mounted()).toEqual(['Total']);
+  });
+
+  it('draws the neighbours while a swipe is under way and only the table in view once it settles', () => {
+    fakeLayout();
+    render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+    fireEvent.touchStart(pager());
+    expect(mounted()).toEqual(['Total', 'Home']);
+
+    scrollPagerTo(180);
+    expect(selected()).toBe('Total');
+    // Past halfway, the selection moves and the strip brings the label into view.
+    scrollPagerTo(220);
+    expect(selected()).toBe('Home');
+    scrollPagerTo(400);
+    fireEvent.touchEnd(pager());
+    expect(mounted()).toEqual(['Home']);
+
+    // Swiping back draws the first table afresh.
+    draws = [];
+    fireEvent.touchStart(pager());
+    scrollPagerTo(0);
+    fireEvent.touchEnd(pager());
+    expect(selected()).toBe('Total');
+    expect(mounted()).toEqual(['Total']);
+    expect(draws).toEqual(['Total', 'Away']);
+  });
+
+  it('does not redraw the table in view while the pager scrolls', () => {
+    fakeLayout();
+    render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+    draws = [];
+    fireEvent.touchStart(pager());
+    scrollPagerTo(40);
+    scrollPagerTo(80);
+    scrollPagerTo(0);
+    fireEvent.touchEnd(pager());
+    expect(draws).toEqual(['Home']);
+  });
+
+  it('scrolls the pager to a tapped label and keeps the pages it passes from becoming the selection', () => {
+    fakeLayout();
+    render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+    fireEvent.click(screen.getAllByTestId('league.subtab')[3]!);
+    expect(pager().scrollLeft).toBe(1200);
+    expect(selected()).toBe('+7.5 On Target');
+    // The scroll passing over "Home" on its way does not select it.
+    scrollPagerTo(400);
+    expect(selected()).toBe('+7.5 On Target');
+    scrollPagerTo(1200);
+    expect(mounted()).toEqual(['+7.5 On Target']);
+    // The strip centres the label where it can: 300 + 50 - 75.
+    expect(strip().scrollLeft).toBe(275);
+  });
+
+  it('paints the marker under the selected label, moving with the swipe', () => {
+    fakeLayout();
+    const ctx = Object.assign(recordingCanvas(), {
+      setTransform: () => {},
+      clearRect: vi.fn(),
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+
+    const lastBar = () => {
+      const start = ctx.calls.map((c) => c[0]).lastIndexOf('beginPath');
+      return pathBounds(ctx.calls.slice(start));
+    };
+    // Label 0 spans 0..100; less the insets its text is 14..86, centre 50.
+    let bar = lastBar();
+    expect(bar.left).toBeCloseTo(50 - 7.2, 6);
+    expect(bar.right).toBeCloseTo(50 + 7.2, 6);
+    expect(bar.top).toBeCloseTo(27.6, 6);
+    expect(bar.bottom).toBeCloseTo(30, 6);
+
+    scrollPagerTo(200); // halfway to label 1 (centre 150)
+    bar = lastBar();
+    expect(bar.left).toBeCloseTo(100 - 7.2, 6);
+
+    fireEvent.click(screen.getAllByTestId('league.subtab')[2]!);
+    scrollPagerTo(800);
+    bar = lastBar();
+    expect(bar.left).toBeCloseTo(250 - 7.2, 6);
+    expect(ctx.fills.every((f) => f === '#000000')).toBe(true);
+    expect(ctx.clearRect).toHaveBeenCalled();
+  });
+});
+
+describe('markerArea', () => {
+  const tabs = [
+    { x: 0, y: 0, width: 60, height: 30 },
+    { x: 60, y: 0, width: 140, height: 30 },
+  ];
+  it.each([
+    { position: 0, area: { x: 14, y: 0, width: 32, height: 30 } },
+    { position: 1, area: { x: 74, y: 0, width: 112, height: 30 } },
+    { position: 0.5, area: { x: 44, y: 0, width: 72, height: 30 } },
+    { position: 7, area: { x: 74, y: 0, width: 112, height: 30 } },
+  ])('at position $position', ({ position, area }) => {
+    expect(markerArea(tabs, position)).toEqual(area);
+  });
+  it('has nothing to mark without sub-tabs', () => {
+    expect(markerArea([], 0)).toBeNull();
+  });
+});
