@@ -1,16 +1,208 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LosslessNumber, stringify } from 'lossless-json';
+import { crestSvg } from './stats/crest.ts';
+import { DATABASE_FILE, loadLeagues, teamName, type League } from './stats/leagues.ts';
+import { simulateSeason, teamStats, type Stats } from './stats/simulate.ts';
 
-// Placeholder until the demo statistics service lands: every season is empty.
-export function createStatsHandler(options: { apiKey: string }) {
-  return (req: IncomingMessage, res: ServerResponse): void => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    res.setHeader('Access-Control-Allow-Origin', '*');
+/**
+ * Season codes that stand for a misbehaving service, for tests. None of them
+ * is a code of the demo database; the handler refuses to start if one is.
+ */
+export const RESERVED_SEASONS = {
+  /** 404, with a body that is valid JSON holding a full "data" list. */
+  notFound: '404',
+  /** 500, with a body that is valid JSON holding a full "data" list. */
+  serverError: '500',
+  /** 200 with an HTML page instead of JSON. */
+  notJson: '99001',
+  /** 200 with a JSON object that has no "data". */
+  noData: '99002',
+  /** The mirrored league's reply as UTF-8 bytes, its content type naming no charset. */
+  utf8WithoutCharset: '99003',
+  /** The mirrored league's reply after a delay (`slowReplyMs`, 3 s by default). */
+  slow: '99004',
+  /** 200 with "data": null. */
+  nullData: '99005',
+  /** 200 with "data": [], a league without teams. */
+  emptyData: '99006',
+  /** Two sound teams among records of the wrong shape (see `oddRecords`). */
+  oddRecords: '99007',
+} as const;
+
+/** The database league whose reply the reserved codes reuse; its names carry accents. */
+export const MIRRORED_SEASON = '12316';
+
+export interface StatsServiceOptions {
+  /** The only key accepted; any other gets 401. */
+  apiKey: string;
+  /** Where the handler is mounted on its server, for the crest addresses. */
+  publicPath?: string;
+  slowReplyMs?: number;
+  databaseFile?: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+// A host name, an IPv4 or a bracketed IPv6 address, with an optional port.
+// The Host header goes into every crest address, so nothing else passes.
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+const JSON_UTF8 = 'application/json; charset=utf-8';
+
+/**
+ * The demo statistics service: answers `/league-teams` for the season codes
+ * of the demo database, with every team's statistics simulated match by
+ * match, and serves the team crests under `/crests/`. Every reply allows any
+ * origin, so a browser build on another origin can read it.
+ */
+export function createStatsHandler(options: StatsServiceOptions): Handler {
+  const publicPath = (options.publicPath ?? '/demo-stats').replace(/\/+$/, '');
+  const slowReplyMs = options.slowReplyMs ?? 3000;
+  const leagues = loadLeagues(options.databaseFile ?? DATABASE_FILE);
+  for (const code of Object.values(RESERVED_SEASONS)) {
+    if (leagues.has(code)) throw new Error(`Season code ${code} of the demo database is reserved for tests`);
+  }
+  const mirrored = leagues.get(MIRRORED_SEASON) ?? leagues.values().next().value;
+
+  // Simulated once per season; only the crest addresses differ per request.
+  const seasons = new Map<string, { league: League; stats: Stats[] }>();
+  const seasonOf = (league: League) => {
+    let season = seasons.get(league.code);
+    if (!season) {
+      const { matches } = simulateSeason(league);
+      season = { league, stats: league.teams.map((t) => teamStats(t.id, matches)) };
+      seasons.set(league.code, season);
+    }
+    return season;
+  };
+
+  const teamsOf = (league: League | undefined, origin: string): unknown[] => {
+    if (!league) return [];
+    const { stats } = seasonOf(league);
+    return league.teams.map((team, i) => ({
+      id: team.id,
+      name: team.name,
+      cleanName: team.name,
+      image: `${origin}${publicPath}/crests/${team.id}.svg`,
+      stats: stats[i],
+    }));
+  };
+
+  const leagueTeams = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
     if (url.searchParams.get('key') !== options.apiKey) {
-      res.statusCode = 401;
+      send(res, 401, JSON_UTF8, json({ message: 'Invalid API key' }));
+      return;
+    }
+    const host = req.headers.host ?? '';
+    if (!HOST.test(host)) {
+      send(res, 400, JSON_UTF8, json({ message: 'Bad Host header' }));
+      return;
+    }
+    const origin = `http://${host}`;
+    const code = url.searchParams.get('season_id') ?? '';
+    switch (code) {
+      case RESERVED_SEASONS.notFound:
+        send(res, 404, JSON_UTF8, json({ data: teamsOf(mirrored, origin) }));
+        return;
+      case RESERVED_SEASONS.serverError:
+        send(res, 500, JSON_UTF8, json({ data: teamsOf(mirrored, origin) }));
+        return;
+      case RESERVED_SEASONS.notJson:
+        send(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>Bad Gateway</title><h1>Bad Gateway</h1>');
+        return;
+      case RESERVED_SEASONS.noData:
+        send(res, 200, JSON_UTF8, json({ message: 'No statistics for this season yet' }));
+        return;
+      case RESERVED_SEASONS.utf8WithoutCharset:
+        send(res, 200, 'application/json', json({ data: teamsOf(mirrored, origin) }));
+        return;
+      case RESERVED_SEASONS.slow: {
+        const timer = setTimeout(() => send(res, 200, JSON_UTF8, json({ data: teamsOf(mirrored, origin) })), slowReplyMs);
+        res.on('close', () => clearTimeout(timer));
+        return;
+      }
+      case RESERVED_SEASONS.nullData:
+        send(res, 200, JSON_UTF8, json({ data: null }));
+        return;
+      case RESERVED_SEASONS.emptyData:
+        send(res, 200, JSON_UTF8, json({ data: [] }));
+        return;
+      case RESERVED_SEASONS.oddRecords:
+        send(res, 200, JSON_UTF8, json({ data: oddRecords(teamsOf(mirrored, origin)) }));
+        return;
+    }
+    const league = leagues.get(code);
+    if (!league) {
+      send(res, 404, JSON_UTF8, json({ message: 'Season not found' }));
+      return;
+    }
+    send(res, 200, JSON_UTF8, json({ data: teamsOf(league, origin) }));
+  };
+
+  return (req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD');
+      res.setHeader('Access-Control-Allow-Headers', 'Accept');
+      res.statusCode = 204;
       res.end();
       return;
     }
-    res.setHeader('Content-Type', 'application/json; charset=utf-8');
-    res.end(JSON.stringify({ data: [] }));
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD, OPTIONS');
+      send(res, 405, JSON_UTF8, json({ message: 'Method not allowed' }));
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://stats.invalid');
+    if (url.pathname === '/league-teams') {
+      leagueTeams(req, res, url);
+      return;
+    }
+    const crest = /^\/crests\/(\d{1,6})\.svg$/.exec(url.pathname);
+    const name = crest ? teamName(Number(crest[1])) : undefined;
+    if (name !== undefined) {
+      // The browser's cache is the app's image cache; crests never change.
+      res.setHeader('Cache-Control', 'public, max-age=86400');
+      send(res, 200, 'image/svg+xml; charset=utf-8', crestSvg(name));
+      return;
+    }
+    send(res, 404, JSON_UTF8, json({ message: 'Not found' }));
   };
+}
+
+/** JSON text in which averages keep their point (2.0): LosslessNumbers go out as their text. */
+function json(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string): void {
+  if (res.writableEnded || res.destroyed) return;
+  const bytes = Buffer.from(body, 'utf8');
+  res.statusCode = status;
+  res.setHeader('Content-Type', type);
+  res.setHeader('Content-Length', bytes.length);
+  if (!res.hasHeader('Cache-Control')) res.setHeader('Cache-Control', 'no-store');
+  res.end(bytes);
+}
+
+/**
+ * Records of every wrong shape a service might send, around two sound teams:
+ * a sort value with a fraction or in text, a name that is not text, a logo
+ * that is not an http(s) address, no "stats", no "additional_info", and
+ * entries that are not objects at all.
+ */
+function oddRecords(sound: unknown[]): unknown[] {
+  const [first, second] = sound as { stats: Stats }[];
+  const fraction = { ...first?.stats, cornersTotal_overall: new LosslessNumber('12.0'), cardsTotal_overall: new LosslessNumber('1e1') };
+  const text = { ...second?.stats, cornersTotal_overall: 'abc', cardsTotal_overall: '7', shotsTotal_overall: null };
+  delete (text as Record<string, unknown>)['additional_info'];
+  return [
+    first,
+    { id: 990001, cleanName: 42, image: 'javascript:void(0)', stats: fraction },
+    { id: 990002, cleanName: 'No Stats', image: null },
+    second,
+    { id: 990003, image: 'ftp://127.0.0.1/crest.svg', stats: text },
+    null,
+    'not a team',
+  ];
 }

@@ -62,7 +62,7 @@ export function teamsOf(text: string): TeamRecord[] {
   try {
     top = parse(text);
   } catch (e) {
-    throw new Error(`Statistics reply is not valid JSON: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`Statistics reply is not valid JSON: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
   if (typeof top !== 'object' || top === null || Array.isArray(top)) {
     throw new Error('Statistics reply is not a JSON object');
