@@ -7,8 +7,14 @@ function recordingPlatform(firebase: () => Promise<unknown>) {
   const platform: StartupPlatform = {
     readyBindings: () => calls.push('bindings'),
     ads: {
-      google: { initialize: () => (calls.push('google.initialize'), never) },
-      facebook: { init: (o) => (calls.push(`facebook.init(${o?.testingId ?? ''})`), never) },
+      google: {
+        initialize: () => (calls.push('google.initialize'), never),
+        createBanner: () => ({ load: () => never, dispose: () => never }),
+      },
+      facebook: {
+        init: (o) => (calls.push(`facebook.init(${o?.testingId ?? ''})`), never),
+        createBannerView: () => ({ destroy: () => {} }),
+      },
     },
     initFirebase: () => (calls.push('firebase.start'), firebase().then(() => calls.push('firebase.done'))),
     facebookTestDeviceId: '00000000-0000-4000-8000-000000000000',
