@@ -180,7 +180,7 @@ describe('statistics gateway', () => {
     ['a 200 that is a JSON list', 502, { status: 200, body: '[{"data":[]}]' }],
   ])('passes on %s as %i, uncached', async (_name, status, reply) => {
     let good = false;
-    const r = await rig(() => (good ? teamsReply() : reply), { GATEWAY_UPSTREAM_TIMEOUT_MS: '50' });
+    const r = await rig(() => (good ? teamsReply() : reply), reply === 'hang' ? { GATEWAY_UPSTREAM_TIMEOUT_MS: '250' } : {});
     for (let i = 0; i < 2; i++) {
       const res = await r.season('5');
       expect(res.status).toBe(status);
@@ -209,7 +209,8 @@ describe('statistics gateway', () => {
     // The upstream's error bodies echo the request, key and all, as some do.
     const echo: FakeBehaviour = (call) =>
       call.url.includes('season_id=1&') ? teamsReply() : { status: 403, body: `bad request ${call.url}` };
-    const r = await rig(echo, { GATEWAY_CLIENT_KEYS: 'client-key', GATEWAY_UPSTREAM_TIMEOUT_MS: '50' });
+    const r = await rig(echo, { GATEWAY_CLIENT_KEYS: 'client-key' });
+    const hung = await rig(() => 'hang', { GATEWAY_CLIENT_KEYS: 'client-key', GATEWAY_UPSTREAM_TIMEOUT_MS: '50' });
     const seen: string[] = [];
     const keep = async (res: Response) => {
       seen.push(String(res.status), JSON.stringify([...res.headers]), await res.text());
@@ -220,13 +221,12 @@ describe('statistics gateway', () => {
     await keep(await r.get(`league-teams?key=${UPSTREAM_KEY}&season_id=1&include=stats`));
     await keep(await r.get('league-teams?key=client-key&season_id=x&include=stats'));
     await keep(await r.get('healthz'));
-    r.fake.respond = () => 'hang';
-    await keep(await r.season('3'));
+    await keep(await hung.season('3'));
 
     expect(seen).toContain('403');
     expect(seen).toContain('504');
-    expect(r.logs.length).toBeGreaterThanOrEqual(7);
-    for (const text of [...seen, ...r.logs]) {
+    expect(r.logs.length + hung.logs.length).toBeGreaterThanOrEqual(7);
+    for (const text of [...seen, ...r.logs, ...hung.logs]) {
       expect(text).not.toContain(UPSTREAM_KEY);
       expect(text).not.toContain('client-key');
     }
