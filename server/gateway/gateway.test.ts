@@ -52,9 +52,9 @@ async function rig(behaviour?: FakeBehaviour, env: GatewayEnv = {}): Promise<Rig
 
 /** A behaviour that holds every reply until `release` is called. */
 function gated(reply: () => FakeReply): { behaviour: FakeBehaviour; release: () => void } {
-  let open!: () => void;
-  const gate = new Promise<void>((resolve) => (open = resolve));
-  return { behaviour: () => gate.then(reply), release: () => open() };
+  let letGo!: () => void;
+  const gate = new Promise<void>((resolve) => (letGo = resolve));
+  return { behaviour: () => gate.then(reply), release: () => letGo() };
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -312,8 +312,8 @@ describe('statistics gateway', () => {
     expect(await ask('key=key-two')).toBe(200);
     expect(await ask('key=key-one')).toBe(200);
 
-    const open = await rig();
-    expect((await open.get('league-teams?key=anything&season_id=3&include=stats')).status).toBe(200);
+    const anyKey = await rig();
+    expect((await anyKey.get('league-teams?key=anything&season_id=3&include=stats')).status).toBe(200);
   });
 
   describe('CORS', () => {
