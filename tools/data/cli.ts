@@ -1,0 +1,163 @@
+import { parseArgs } from 'node:util';
+import { FileError, formatDatabase, readJsonFile, writeTextFile } from './file.ts';
+import { updateHostingHeaders } from './hosting.ts';
+import { describeTarget, exportDatabase, importDatabase, openFirestore, resolveTarget, TargetError } from './store.ts';
+import { knownFlagCodes, validateDatabase, type Problem, type Validation } from './validate.ts';
+
+export interface Io {
+  env: NodeJS.ProcessEnv;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  cwd: string;
+}
+
+export const USAGE = `Usage: npm run data -- <command> [options]
+
+  validate FILE [--strict]       check a database file; exit 1 on any error
+  import FILE [--replace]        validate FILE, then write it into the database
+         [--project ID] [--strict]  --replace also deletes documents of the file's
+                                    collections that the file does not hold
+  export FILE [--project ID]     write LeagueList and the free and premium tips to FILE
+  hosting-headers [--mode MODE]  set the Content-Security-Policy in firebase.json
+         [--check]                  from the build settings (--check: only compare)
+
+A database file maps collection paths to document ids to fields, like
+demo/database.json. --strict counts warnings as errors.
+
+The database: FIRESTORE_EMULATOR_HOST=host:port for an emulator (project
+demo-tallyfield unless --project), else GOOGLE_APPLICATION_CREDENTIALS=<key file>
+of a service account of the Firebase project (or --project with the machine's
+default credentials).`;
+
+/** Exit codes: 0 done, 1 the data has problems or the database refused, 2 a usage or setup fault. */
+export async function run(argv: string[], io: Io): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        replace: { type: 'boolean', default: false },
+        strict: { type: 'boolean', default: false },
+        check: { type: 'boolean', default: false },
+        project: { type: 'string' },
+        mode: { type: 'string' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    });
+  } catch (e) {
+    io.err((e as Error).message);
+    io.err(USAGE);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  const [command, file, ...extra] = positionals;
+  if (values.help || command === 'help') {
+    io.out(USAGE);
+    return 0;
+  }
+  const needsFile = command === 'validate' || command === 'import' || command === 'export';
+  if (!command || (needsFile && (!file || extra.length > 0)) || (!needsFile && file !== undefined)) {
+    io.err(command && !needsFile && command !== 'hosting-headers' ? `Unknown command "${command}"` : 'Wrong arguments');
+    io.err(USAGE);
+    return 2;
+  }
+
+  try {
+    switch (command) {
+      case 'validate':
+        return await validateCommand(file as string, values.strict, io);
+      case 'import':
+        return await importCommand(file as string, { replace: values.replace, strict: values.strict, project: values.project }, io);
+      case 'export':
+        return await exportCommand(file as string, values.project, io);
+      case 'hosting-headers':
+        return await updateHostingHeaders({ cwd: io.cwd, mode: values.mode ?? 'production', check: values.check, io });
+      default:
+        io.err(`Unknown command "${command}"`);
+        io.err(USAGE);
+        return 2;
+    }
+  } catch (e) {
+    if (e instanceof FileError || e instanceof TargetError) {
+      io.err(e.message);
+      return 2;
+    }
+    io.err(`Failed: ${(e as Error).message}`);
+    return 1;
+  }
+}
+
+function printProblems(problems: Problem[], io: Io): void {
+  for (const p of problems) {
+    const where = p.path ? `${p.path}: ` : '';
+    if (p.level === 'error') io.err(`${where}${p.message}`);
+    else io.err(`warning: ${where}${p.message}`);
+  }
+}
+
+async function check(file: string, strict: boolean, io: Io): Promise<{ validation: Validation; failed: boolean }> {
+  const validation = validateDatabase(await readJsonFile(file), knownFlagCodes());
+  printProblems(validation.problems, io);
+  const errors = validation.problems.filter((p) => p.level === 'error').length;
+  const warnings = validation.problems.length - errors;
+  const failed = errors > 0 || (strict && warnings > 0);
+  const counts = `${errors} error${errors === 1 ? '' : 's'}, ${warnings} warning${warnings === 1 ? '' : 's'}`;
+  if (failed) io.err(`${file}: ${counts}${errors === 0 ? ' (--strict)' : ''}`);
+  else io.out(`${file} is valid${warnings ? ` (${counts})` : ''}: ${summary(validation.database ?? {})}`);
+  return { validation, failed };
+}
+
+function summary(db: Record<string, Record<string, unknown>>): string {
+  const parts = Object.entries(db).map(([c, docs]) => `${c} ${Object.keys(docs).length}`);
+  return parts.length ? parts.join(', ') : 'no collections';
+}
+
+async function validateCommand(file: string, strict: boolean, io: Io): Promise<number> {
+  return (await check(file, strict, io)).failed ? 1 : 0;
+}
+
+async function importCommand(
+  file: string,
+  options: { replace: boolean; strict: boolean; project: string | undefined },
+  io: Io,
+): Promise<number> {
+  const { validation, failed } = await check(file, options.strict, io);
+  if (failed || !validation.database) {
+    io.err('Nothing was written.');
+    return 1;
+  }
+  const target = resolveTarget(io.env, options.project);
+  io.out(`Writing ${file} into ${describeTarget(target)}${options.replace ? ', replacing its collections' : ''}…`);
+  const db = openFirestore(target);
+  try {
+    const result = await importDatabase(db, validation.database, { replace: options.replace });
+    for (const [collection, n] of Object.entries(result.written)) {
+      const deleted = result.deleted[collection];
+      io.out(`  ${collection}: ${n} written${deleted === undefined ? '' : `, ${deleted} deleted`}`);
+    }
+    io.out('Done.');
+    return 0;
+  } finally {
+    await db.terminate();
+  }
+}
+
+async function exportCommand(file: string, project: string | undefined, io: Io): Promise<number> {
+  const target = resolveTarget(io.env, project);
+  io.out(`Reading ${describeTarget(target)}…`);
+  const db = openFirestore(target);
+  try {
+    const { data, problems } = await exportDatabase(db);
+    if (problems.length > 0) {
+      for (const p of problems) io.err(p);
+      io.err(`${file} was not written.`);
+      return 1;
+    }
+    await writeTextFile(file, formatDatabase(data));
+    io.out(`Wrote ${file}: ${summary(data)}`);
+    return 0;
+  } finally {
+    await db.terminate();
+  }
+}

@@ -1,0 +1,146 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { loadEnv } from 'vite';
+import { parseSettings, SettingsError, type Env, type Settings } from '../../src/app/settings.ts';
+import { FileError, writeTextFile } from './file.ts';
+
+export const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
+const CSP_KEY = 'Content-Security-Policy';
+/** The header rule whose CSP is the page's; the service worker's rule has one of its own. */
+const PAGE_RULE = '**';
+const WORKER_RULE = '/sw.js';
+
+type CspInputs = Pick<Settings, 'dataMode' | 'statsBaseUrl' | 'connectivityProbes' | 'firestoreEmulator'>;
+
+/** An address's origin, or 'self' for a path on the app's own origin. */
+function originOf(address: string): string {
+  return address.startsWith('/') ? "'self'" : new URL(address).origin;
+}
+
+/** Where the page's scripts may connect: the statistics service, the database and the probes. */
+export function connectSources(settings: CspInputs): string[] {
+  const sources = ["'self'", originOf(settings.statsBaseUrl)];
+  // Demo mode never leaves the device: its database runs with the network off.
+  if (settings.dataMode === 'live') sources.push(FIRESTORE_ORIGIN);
+  if (settings.dataMode === 'emulator') {
+    const { host, port } = settings.firestoreEmulator;
+    sources.push(`http://${host}:${port}`);
+  }
+  sources.push(...settings.connectivityProbes.map(originOf));
+  return [...new Set(sources)];
+}
+
+function policy(directives: [string, ...string[]][]): string {
+  return directives.map((d) => d.join(' ')).join('; ');
+}
+
+/**
+ * The page's policy. Team logos come from whatever https host the statistics
+ * reply names, so images admit any https source; everything else is the
+ * app's own origin or one of the configured hosts. No inline script or style
+ * is needed: the build emits none, and styles set from script go through the
+ * CSSOM, which style-src does not govern.
+ */
+export function pageCsp(settings: CspInputs): string {
+  return policy([
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'"],
+    ['img-src', "'self'", 'https:', 'data:'],
+    ['font-src', "'self'"],
+    ['connect-src', ...connectSources(settings)],
+    ['manifest-src', "'self'"],
+    ['worker-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'none'"],
+    ['frame-ancestors', "'none'"],
+  ]);
+}
+
+/**
+ * The service worker's own policy (a worker is governed by the headers of
+ * its script, not by the page's). It fetches the team logos it keeps in its
+ * image cache, and those may come from any https host, like the page's images.
+ */
+export function workerCsp(): string {
+  return policy([
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['connect-src', "'self'", 'https:'],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+  ]);
+}
+
+function pickVite(env: NodeJS.ProcessEnv): Env {
+  return Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('VITE_') && v !== undefined));
+}
+
+/** The settings the build of `mode` sees: .env files, then VITE_ variables of the environment. */
+export function buildSettings(cwd: string, mode: string, env: NodeJS.ProcessEnv): Settings {
+  return parseSettings({ ...loadEnv(mode, cwd, 'VITE_'), ...pickVite(env) });
+}
+
+interface HeaderRule {
+  source?: string;
+  headers?: { key: string; value: string }[];
+}
+
+/** firebase.json's text with the two policies set; throws when its header rules are not where they belong. */
+export function withCsp(firebaseJson: string, page: string, worker: string): string {
+  let config: { hosting?: { headers?: HeaderRule[] } };
+  try {
+    config = JSON.parse(firebaseJson);
+  } catch (e) {
+    throw new FileError(`firebase.json is not valid JSON: ${(e as Error).message}`);
+  }
+  const rules = config.hosting?.headers ?? [];
+  for (const [source, value] of [
+    [PAGE_RULE, page],
+    [WORKER_RULE, worker],
+  ] as const) {
+    const header = rules.find((r) => r.source === source)?.headers?.find((h) => h.key === CSP_KEY);
+    if (!header) throw new FileError(`firebase.json has no ${CSP_KEY} header for "${source}" under hosting.headers`);
+    header.value = value;
+  }
+  return JSON.stringify(config, null, 2) + '\n';
+}
+
+export async function updateHostingHeaders(options: {
+  cwd: string;
+  mode: string;
+  check: boolean;
+  io: { env: NodeJS.ProcessEnv; out: (line: string) => void; err: (line: string) => void };
+}): Promise<number> {
+  const { cwd, mode, check, io } = options;
+  let settings: Settings;
+  try {
+    settings = buildSettings(cwd, mode, io.env);
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    io.err(`The build settings are wrong, so the build would fail too: ${e.message}`);
+    return 2;
+  }
+  const file = join(cwd, 'firebase.json');
+  let current: string;
+  try {
+    current = await readFile(file, 'utf8');
+  } catch {
+    throw new FileError(`${file} cannot be read`);
+  }
+  const page = pageCsp(settings);
+  const next = withCsp(current, page, workerCsp());
+  io.out(`${CSP_KEY}: ${page}`);
+  if (check) {
+    if (next === current) {
+      io.out('firebase.json holds this policy.');
+      return 0;
+    }
+    io.err('firebase.json holds a different policy: run `npm run data -- hosting-headers` with the build settings.');
+    return 1;
+  }
+  if (next !== current) await writeTextFile(file, next);
+  io.out(next === current ? 'firebase.json already holds this policy.' : 'firebase.json updated.');
+  return 0;
+}

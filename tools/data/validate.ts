@@ -1,0 +1,198 @@
+import { listFlagFiles } from '../../build/flags-plugin.ts';
+import {
+  COLLECTIONS,
+  LEAGUE_LIST,
+  TIP_ENTRY_NAMES,
+  TIP_FIELDS,
+  TIP_NULLABLE_TEXT_FIELDS,
+  TIP_TEXT_FIELDS,
+  isCollectionPath,
+  type DatabaseFile,
+} from './records.ts';
+
+export interface Problem {
+  /** Errors stop an import; warnings are shown and let it go on. */
+  level: 'error' | 'warning';
+  /** Collection or document path, or "" for the file as a whole. */
+  path: string;
+  message: string;
+}
+
+export interface Validation {
+  problems: Problem[];
+  /** The file as a database, when its outline (collections of documents) holds. */
+  database: DatabaseFile | null;
+}
+
+/** Upper-case two-letter codes that have a flag image, as the app knows them. */
+export function knownFlagCodes(): Set<string> {
+  return new Set(listFlagFiles().map((f) => f.slice(0, 2).toUpperCase()));
+}
+
+// A tip outside these years is far more likely a typo than a real match.
+export const YEAR_RANGE = [2000, 2100] as const;
+
+const TIME_RANGES: Record<string, readonly [number, number]> = {
+  year: YEAR_RANGE,
+  month: [1, 12],
+  day: [1, 31],
+  hour: [0, 23],
+  minute: [0, 59],
+};
+
+const MAX_ID_BYTES = 1500;
+
+function show(value: unknown): string {
+  return value === undefined ? 'nothing (the field is missing)' : JSON.stringify(value);
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Why Firestore would refuse this document id, or would read it as a longer path. */
+function idProblem(id: string): string | null {
+  if (id === '') return 'a document id must not be empty';
+  if (id.includes('/')) return `the document id ${show(id)} must not contain "/"`;
+  if (id === '.' || id === '..') return `the document id ${show(id)} is reserved`;
+  if (/^__.*__$/.test(id)) return `the document id ${show(id)} is reserved (ids of the form __…__ are the database's own)`;
+  if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES) return `the document id is longer than ${MAX_ID_BYTES} bytes`;
+  return null;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Checks a database file (collection path → document id → fields) against the
+ * records the app reads, and lists every problem found, in file order.
+ */
+export function validateDatabase(value: unknown, flagCodes: ReadonlySet<string>): Validation {
+  const problems: Problem[] = [];
+  const error = (path: string, message: string) => problems.push({ level: 'error', path, message });
+  const warn = (path: string, message: string) => problems.push({ level: 'warning', path, message });
+
+  if (!isObject(value)) {
+    error('', 'the file must hold a JSON object of collections');
+    return { problems, database: null };
+  }
+
+  let outlineHolds = true;
+  for (const [collection, docs] of Object.entries(value)) {
+    if (!isCollectionPath(collection)) {
+      error(collection, `is not a collection the app reads (expected ${COLLECTIONS.map((c) => `"${c}"`).join(', ')})`);
+      outlineHolds = false;
+      continue;
+    }
+    if (!isObject(docs)) {
+      error(collection, 'must be an object of document ids to fields');
+      outlineHolds = false;
+      continue;
+    }
+    const namesSeen = new Map<string, string>();
+    for (const [id, fields] of Object.entries(docs)) {
+      const path = `${collection}/${id}`;
+      const bad = idProblem(id);
+      if (bad) {
+        error(path, bad);
+        outlineHolds = false;
+        continue;
+      }
+      if (!isObject(fields)) {
+        error(path, 'must be an object of fields');
+        outlineHolds = false;
+        continue;
+      }
+      if (collection === LEAGUE_LIST) checkLeagueEntry(path, fields, namesSeen, flagCodes, error, warn);
+      else checkTip(path, fields, flagCodes, error, warn);
+    }
+  }
+  return { problems, database: outlineHolds ? (value as DatabaseFile) : null };
+}
+
+type Report = (path: string, message: string) => void;
+
+function checkFlag(path: string, value: unknown, flagCodes: ReadonlySet<string>, warn: Report): void {
+  // The app shows no flag in these cases, which is allowed but rarely meant.
+  if (value === null) warn(path, '"flag" is null: no flag is shown');
+  else if (!flagCodes.has(String(value).toUpperCase())) warn(path, `"flag" ${show(value)} has no flag image: no flag is shown`);
+}
+
+function checkLeagueEntry(
+  path: string,
+  fields: Record<string, unknown>,
+  namesSeen: Map<string, string>,
+  flagCodes: ReadonlySet<string>,
+  error: Report,
+  warn: Report,
+): void {
+  const name = fields.name;
+  if (typeof name !== 'string' || name.trim() === '') {
+    error(path, `"name" must be non-empty text, got ${show(name)}`);
+  } else {
+    // The main page finds an entry again by its name, so a second one is unreachable.
+    const first = namesSeen.get(name);
+    if (first !== undefined) error(path, `"name" ${show(name)} is already used by ${first}`);
+    else namesSeen.set(name, path);
+  }
+
+  if (!('flag' in fields)) error(path, '"flag" is missing (it may be null)');
+  else checkFlag(path, fields.flag, flagCodes, warn);
+
+  // The selector is ordered by rank, and the database leaves out entries without one.
+  if (typeof fields.rank !== 'number') error(path, `"rank" must be a number, got ${show(fields.rank)}`);
+
+  const isTipEntry = typeof name === 'string' && TIP_ENTRY_NAMES.includes(name);
+  if (!isTipEntry && (typeof fields.code !== 'string' || fields.code.trim() === '')) {
+    error(path, `"code" must be the league's season code as non-empty text, got ${show(fields.code)}`);
+  }
+}
+
+function checkTip(
+  path: string,
+  fields: Record<string, unknown>,
+  flagCodes: ReadonlySet<string>,
+  error: Report,
+  warn: Report,
+): void {
+  const missing = TIP_FIELDS.filter((key) => !(key in fields));
+  for (const key of missing) error(path, `"${key}" is missing`);
+  const present = (key: string) => !missing.includes(key);
+
+  for (const key of TIP_TEXT_FIELDS.filter(present)) {
+    if (typeof fields[key] !== 'string') error(path, `"${key}" must be text, got ${show(fields[key])}`);
+  }
+  for (const key of TIP_NULLABLE_TEXT_FIELDS.filter(present)) {
+    const v = fields[key];
+    if (v !== null && typeof v !== 'string') error(path, `"${key}" must be text or null, got ${show(v)}`);
+  }
+  const time: Record<string, number> = {};
+  for (const [key, [min, max]] of Object.entries(TIME_RANGES)) {
+    if (!present(key)) continue;
+    const v = fields[key];
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
+      error(path, `"${key}" must be an integer ${min}–${max}, got ${show(v)}`);
+    } else {
+      time[key] = v;
+    }
+  }
+  const { year, month, day } = time;
+  if (year !== undefined && month !== undefined && day !== undefined) {
+    const last = daysInMonth(year, month);
+    if (day > last) {
+      error(path, `"day" must be 1–${last} in ${year}-${String(month).padStart(2, '0')}, got ${day}`);
+    }
+  }
+
+  if (typeof fields.flag === 'string') checkFlag(path, fields.flag, flagCodes, warn);
+  const outCome = fields.outCome;
+  if (typeof outCome === 'string') {
+    // Outcomes are compared with case; "pending" is not open and "won" counts as lost.
+    for (const meant of ['Pending', 'Won']) {
+      if (outCome !== meant && outCome.trim().toLowerCase() === meant.toLowerCase()) {
+        warn(path, `"outCome" ${show(outCome)} is not ${show(meant)}: only the exact text counts as ${meant === 'Won' ? 'won' : 'open'}`);
+      }
+    }
+  }
+}
