@@ -70,8 +70,10 @@ export function describeTarget(target: Target): string {
 
 export function openFirestore(target: Target): Firestore {
   if (target.kind === 'emulator') {
-    // ssl: false makes the SDK send the emulator's owner token instead of looking for credentials.
-    return new Firestore({ projectId: target.projectId, host: target.host, ssl: false });
+    // ssl: false makes the SDK send the emulator's owner token instead of
+    // looking for credentials. Naming the universe keeps the auth library from
+    // probing for a cloud metadata server, which an emulator run never needs.
+    return new Firestore({ projectId: target.projectId, host: target.host, ssl: false, universeDomain: 'googleapis.com' });
   }
   return new Firestore({ projectId: target.projectId, ...(target.keyFile ? { keyFilename: target.keyFile } : {}) });
 }

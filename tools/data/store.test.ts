@@ -1,0 +1,271 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { FirestoreServer } from '@firestore-emulator/server';
+import { Firestore, GeoPoint, Timestamp } from '@google-cloud/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { run, type Io } from './cli.ts';
+import { formatDatabase } from './file.ts';
+import type { DatabaseFile } from './records.ts';
+import { exportDatabase, importDatabase, openFirestore, resolveTarget } from './store.ts';
+
+// Every connection of these tests must stay on this machine; any other is
+// refused at the socket.
+const remoteHosts: string[] = [];
+const realConnect = net.Socket.prototype.connect;
+beforeAll(() => {
+  net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
+    const first = (Array.isArray(args[0]) ? args[0][0] : args[0]) as { host?: string; hostname?: string; path?: string } | number | string;
+    const to = typeof first === 'object' ? (first.path ? 'local' : (first.host ?? first.hostname)) : typeof args[1] === 'string' ? args[1] : 'localhost';
+    if (to !== 'local' && !['127.0.0.1', 'localhost', '::1'].includes(String(to))) {
+      // Refused before it leaves, and recorded for the last test to report.
+      remoteHosts.push(String(to));
+      process.nextTick(() => this.destroy(new Error(`connection to ${String(to)} refused by the test`)));
+      return this;
+    }
+    return (realConnect as (...a: unknown[]) => net.Socket).apply(this, args);
+  } as typeof net.Socket.prototype.connect;
+});
+afterAll(() => {
+  net.Socket.prototype.connect = realConnect;
+});
+
+let emulator: FirestoreServer;
+let host: string;
+
+interface GrpcServer {
+  bindAsync(address: string, credentials: unknown, done: (err: Error | null, port: number) => void): void;
+}
+
+// The package's own start() listens on every interface; the test binds its
+// gRPC server to loopback, on a port of the system's choosing, with the
+// credentials class of the gRPC copy that server belongs to.
+async function startEmulator(): Promise<{ emulator: FirestoreServer; host: string }> {
+  const e = new FirestoreServer();
+  const grpc = (e as unknown as { server: GrpcServer }).server;
+  const { ServerCredentials } = createRequire(createRequire(import.meta.url).resolve('@firestore-emulator/server'))('@grpc/grpc-js');
+  const port = await new Promise<number>((resolve, reject) =>
+    grpc.bindAsync('127.0.0.1:0', ServerCredentials.createInsecure(), (err, p) => (err ? reject(err) : resolve(p))),
+  );
+  return { emulator: e, host: `127.0.0.1:${port}` };
+}
+
+let project = 0;
+let projectId: string;
+let db: Firestore;
+let dir: string;
+
+beforeAll(async () => {
+  ({ emulator, host } = await startEmulator());
+});
+afterAll(() => emulator.stop());
+
+beforeEach(() => {
+  // A project of its own per test, so no test sees another's documents.
+  project += 1;
+  projectId = `demo-data-tool-${project}`;
+  db = openFirestore({ kind: 'emulator', host, projectId });
+  dir = mkdtempSync(join(tmpdir(), 'data-tool-'));
+});
+afterEach(async () => {
+  await db.terminate();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const tip = (day: number, outCome = 'Pending') => ({
+  league: 'Germany Bundesliga',
+  flag: 'de',
+  homeTeam: 'Bayern Munich',
+  awayTeam: 'Borussia Dortmund',
+  tipOption: 'Over 4.5 cards',
+  odd: '2.10',
+  result: outCome === 'Pending' ? null : '3-1',
+  outCome,
+  year: 2026,
+  month: 3,
+  day,
+  hour: 18,
+  minute: 30,
+});
+
+function sample(): DatabaseFile {
+  return {
+    LeagueList: {
+      top: { name: 'Top Picks', flag: 'eu', rank: 1 },
+      epl: { name: 'England Premier League', flag: 'gb', rank: 3, code: '12325' },
+      friendlies: { name: 'International Friendlies', flag: null, rank: 2.5, code: '12999' },
+    },
+    'TLYFDataV2/Data/Free': { a: tip(1), b: tip(2, 'Won') },
+    'TLYFDataV2/Data/Premium': { p: tip(3) },
+  };
+}
+
+function io(env: NodeJS.ProcessEnv = { FIRESTORE_EMULATOR_HOST: host }): Io & { lines: string[] } {
+  const lines: string[] = [];
+  return { env, out: (l) => lines.push(l), err: (l) => lines.push(l), cwd: dir, lines };
+}
+
+/** The number of writes in each commit of `db`'s batches, in order. */
+function countBatches(firestore: Firestore): number[] {
+  const sizes: number[] = [];
+  const make = firestore.batch.bind(firestore);
+  vi.spyOn(firestore, 'batch').mockImplementation(() => {
+    const batch = make();
+    let n = 0;
+    const set = batch.set.bind(batch);
+    const remove = batch.delete.bind(batch);
+    const commit = batch.commit.bind(batch);
+    batch.set = ((...args: Parameters<typeof set>) => (n++, set(...args))) as typeof batch.set;
+    batch.delete = ((...args: Parameters<typeof remove>) => (n++, remove(...args))) as typeof batch.delete;
+    batch.commit = () => (sizes.push(n), commit());
+    return batch;
+  });
+  return sizes;
+}
+
+async function ids(collection: string): Promise<string[]> {
+  return (await db.collection(collection).get()).docs.map((d) => d.id).sort();
+}
+
+describe('import and export', () => {
+  it('round-trips a file: the export of an import is the same text', async () => {
+    const file = join(dir, 'in.json');
+    const text = formatDatabase(sample());
+    writeFileSync(file, text);
+    const out = join(dir, 'out.json');
+    const console = io();
+    expect(await run(['import', file, '--project', projectId], console)).toBe(0);
+    expect(await run(['export', out, '--project', projectId], console)).toBe(0);
+    expect(readFileSync(out, 'utf8')).toBe(text);
+    expect(console.lines).toContain('  TLYFDataV2/Data/Free: 2 written');
+    // The server keeps integers apart from fractions, as the app reads them.
+    const stored = await db.doc('TLYFDataV2/Data/Free/a').get();
+    expect(stored.get('month')).toBe(3);
+    expect(emulatorValue('TLYFDataV2/Data/Free/a', 'month')).toEqual({ type: 'integer_value', value: 3 });
+    expect(emulatorValue('LeagueList/friendlies', 'rank')).toEqual({ type: 'double_value', value: 2.5 });
+  });
+
+  it('without --replace adds and updates but deletes nothing; with it, deletes what the file lacks', async () => {
+    await importDatabase(db, sample(), { replace: false });
+    const next: DatabaseFile = {
+      LeagueList: { epl: { name: 'England Premier League', flag: 'gb', rank: 1, code: '99999' } },
+      'TLYFDataV2/Data/Free': { c: tip(4) },
+    };
+
+    expect(await importDatabase(db, next, { replace: false })).toEqual({
+      written: { LeagueList: 1, 'TLYFDataV2/Data/Free': 1 },
+      deleted: {},
+    });
+    expect(await ids('LeagueList')).toEqual(['epl', 'friendlies', 'top']);
+    expect(await ids('TLYFDataV2/Data/Free')).toEqual(['a', 'b', 'c']);
+    expect((await db.doc('LeagueList/epl').get()).get('code')).toBe('99999');
+
+    expect(await importDatabase(db, next, { replace: true })).toEqual({
+      written: { LeagueList: 1, 'TLYFDataV2/Data/Free': 1 },
+      deleted: { LeagueList: 2, 'TLYFDataV2/Data/Free': 2 },
+    });
+    expect(await ids('LeagueList')).toEqual(['epl']);
+    expect(await ids('TLYFDataV2/Data/Free')).toEqual(['c']);
+    // A collection the file leaves out is not touched.
+    expect(await ids('TLYFDataV2/Data/Premium')).toEqual(['p']);
+  });
+
+  it('commits at most 500 writes at a time', async () => {
+    const sizes = countBatches(db);
+    const many = Object.fromEntries(Array.from({ length: 501 }, (_, i) => [`t${String(i).padStart(4, '0')}`, tip(1 + (i % 28))]));
+    await importDatabase(db, { 'TLYFDataV2/Data/Free': many }, { replace: false });
+    expect(await ids('TLYFDataV2/Data/Free')).toHaveLength(501);
+    const { deleted } = await importDatabase(db, { 'TLYFDataV2/Data/Free': { t0000: tip(1) } }, { replace: true });
+    expect(deleted).toEqual({ 'TLYFDataV2/Data/Free': 500 });
+    expect(await ids('TLYFDataV2/Data/Free')).toEqual(['t0000']);
+    expect(sizes).toEqual([500, 1, 500, 1]);
+  });
+
+  it('writes nothing from a file with errors', async () => {
+    const file = join(dir, 'bad.json');
+    const bad = sample();
+    (bad['TLYFDataV2/Data/Free'] as Record<string, Record<string, unknown>>).a!.month = 13;
+    writeFileSync(file, JSON.stringify(bad));
+    const console = io();
+    expect(await run(['import', file, '--project', projectId], console)).toBe(1);
+    expect(console.lines).toContain('TLYFDataV2/Data/Free/a: "month" must be an integer 1–12, got 13');
+    expect(console.lines).toContain('Nothing was written.');
+    expect(await ids('LeagueList')).toEqual([]);
+  });
+
+  it('exports the three collections only, sorted, and refuses values JSON cannot carry', async () => {
+    await importDatabase(db, sample(), { replace: false });
+    await db.doc('Other/x').set({ a: 1 });
+    const { data, problems } = await exportDatabase(db);
+    expect(problems).toEqual([]);
+    expect(Object.keys(data)).toEqual(['LeagueList', 'TLYFDataV2/Data/Free', 'TLYFDataV2/Data/Premium']);
+    const text = formatDatabase(data);
+    expect(Object.keys(JSON.parse(text).LeagueList)).toEqual(['epl', 'friendlies', 'top']);
+    expect(Object.keys(JSON.parse(text)['TLYFDataV2/Data/Free'].a)).toEqual(Object.keys(tip(1)));
+
+    await db.doc('LeagueList/epl').update({ updated: Timestamp.fromMillis(0), where: { at: new GeoPoint(1, 2) } });
+    const out = join(dir, 'out.json');
+    const console = io();
+    expect(await run(['export', out, '--project', projectId], console)).toBe(1);
+    expect(console.lines).toEqual(
+      expect.arrayContaining([
+        'LeagueList/epl: "updated" holds a timestamp, which the file format cannot carry',
+        'LeagueList/epl: "where".at holds a geographical point, which the file format cannot carry',
+        `${out} was not written.`,
+      ]),
+    );
+    expect(() => readFileSync(out)).toThrow();
+  });
+});
+
+type EmulatorState = { projects: Record<string, { databases: Record<string, DatabaseState> }> };
+type DatabaseState = { collections: Record<string, { documents: Record<string, { fields: Record<string, unknown>; collections: Record<string, unknown> }> }> };
+
+/** A field as the server stored it, with its wire type. */
+function emulatorValue(docPath: string, field: string): unknown {
+  const state = emulator.state.toJSON() as unknown as EmulatorState;
+  let node: unknown = state.projects[projectId]?.databases['(default)'];
+  const parts = docPath.split('/');
+  parts.forEach((part, i) => {
+    const level = node as Record<string, Record<string, unknown>>;
+    node = i % 2 === 0 ? level.collections?.[part] : level.documents?.[part];
+  });
+  return (node as { fields?: Record<string, unknown> } | undefined)?.fields?.[field];
+}
+
+describe('resolveTarget', () => {
+  it.each([
+    ['the emulator, with the app\'s local project', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, undefined, { kind: 'emulator', host: '127.0.0.1:8080', projectId: 'demo-tallyfield' }],
+    ['the emulator, with a given project', { FIRESTORE_EMULATOR_HOST: 'localhost:9000' }, 'p1', { kind: 'emulator', host: 'localhost:9000', projectId: 'p1' }],
+    ['a project given by name', {}, 'p2', { kind: 'project', projectId: 'p2', keyFile: null }],
+    ['a project of the environment', { GOOGLE_CLOUD_PROJECT: 'p3' }, undefined, { kind: 'project', projectId: 'p3', keyFile: null }],
+  ] as const)('finds %s', (_name, env, project, expected) => {
+    expect(resolveTarget(env, project)).toEqual(expected);
+  });
+
+  it('reads the project of a key file and keeps the key out of every message', () => {
+    const key = join(dir, 'key.json');
+    writeFileSync(key, JSON.stringify({ type: 'service_account', project_id: 'from-key', private_key: 'SECRET-KEY' }));
+    expect(resolveTarget({ GOOGLE_APPLICATION_CREDENTIALS: key }, undefined)).toEqual({ kind: 'project', projectId: 'from-key', keyFile: key });
+    writeFileSync(key, '{"private_key": "SECRET-KEY"');
+    expect(() => resolveTarget({ GOOGLE_APPLICATION_CREDENTIALS: key }, undefined)).toThrow(/^GOOGLE_APPLICATION_CREDENTIALS does not name a readable JSON key file$/);
+  });
+
+  it('refuses to guess a database', async () => {
+    expect(() => resolveTarget({}, undefined)).toThrow(/set FIRESTORE_EMULATOR_HOST=host:port for an emulator/);
+    expect(() => resolveTarget({ FIRESTORE_EMULATOR_HOST: 'http://x' }, undefined)).toThrow(/must be host:port/);
+    const file = join(dir, 'f.json');
+    writeFileSync(file, '{}');
+    const console = io({});
+    expect(await run(['import', file], console)).toBe(2);
+    expect(console.lines.at(-1)).toMatch(/^No database is set/);
+  });
+});
+
+// Last in the file, after every test that opened a connection.
+it('connected to nothing but this machine', () => {
+  expect(remoteHosts).toEqual([]);
+});
