@@ -2,7 +2,9 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { flagsPlugin } from './build/flags-plugin.ts';
+import { pwaOptions } from './build/pwa.ts';
 import { DEMO_DATABASE_FILE, demoMiddleware } from './demo/server.ts';
 import { parseSettings } from './src/app/settings.ts';
 
@@ -27,13 +29,19 @@ export default defineConfig(({ mode }) => {
   // Fail the build, not the phone, when a setting is wrong.
   const settings = mode === 'test' ? null : parseSettings({ ...env, ...pickVite(process.env) });
   return {
-    plugins: [preact(), flagsPlugin(), demoPlugin(settings?.statsApiKey ?? env.VITE_STATS_API_KEY ?? '')],
+    plugins: [
+      preact(),
+      flagsPlugin(),
+      demoPlugin(settings?.statsApiKey ?? env.VITE_STATS_API_KEY ?? ''),
+      // No worker in `npm run dev`: the plugin only writes one into a build.
+      VitePWA(pwaOptions({ demoDataUrl: settings?.dataMode === 'demo' ? settings.demoDataUrl : null })),
+    ],
     build: { target: 'es2022' },
     preview: { host: '127.0.0.1' },
     server: { host: '127.0.0.1' },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tools/**/*.test.ts', 'build/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
       // The JSON report lets CI add up the counts of both runners.

@@ -9,8 +9,11 @@ import { createConnectionStatusSource } from './app/connection-status.ts';
 import { getAds } from './platform/ads/index.ts';
 import { initFirebase } from './platform/firebase.ts';
 import { FailurePage } from './shell/failure-page.tsx';
+import { registerServiceWorker } from './app/register-sw.ts';
 
 const container = document.getElementById('app') as HTMLElement;
+
+registerServiceWorker();
 
 function start(): Promise<void> {
   const settings = getSettings();

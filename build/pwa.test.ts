@@ -1,0 +1,62 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { demoDataPattern, isFlag, isTeamLogo, pwaOptions } from './pwa.ts';
+
+const APP = 'https://app.example.test';
+
+function input(address: string, destination: string) {
+  const url = new URL(address, APP);
+  return { url, request: { destination } as Request, sameOrigin: url.origin === APP };
+}
+
+describe('worker routes', () => {
+  it.each([
+    // [address, request destination, flag cache, logo cache]
+    ['/flags/4x3/gb.svg', 'image', true, false],
+    ['/flags/4x3/gb.svg', '', true, false],
+    ['https://cdn.example.test/flags/4x3/gb.svg', 'image', false, true],
+    ['/demo-stats/crests/7.svg', 'image', false, true],
+    ['https://crests.example.test/team/7.png', 'image', false, true],
+    ['http://crests.example.test/team/7.png', 'image', false, false],
+    ['/assets/logo-a1b2c3.svg', 'image', false, false],
+    ['/icons/icon-192.png', 'image', false, false],
+    ['/demo-stats/league-teams?key=k&season_id=1&include=stats', '', false, false],
+    ['https://stats.example.test/v3/league-teams?season_id=1', '', false, false],
+    ['https://firestore.googleapis.com/google.firestore.v1.Firestore/Listen/channel', '', false, false],
+    ['/__probe/1', '', false, false],
+  ])('%s (%s): flag %s, logo %s', (address, destination, flag, logo) => {
+    const i = input(address, destination);
+    expect(isFlag(i)).toBe(flag);
+    expect(isTeamLogo(i)).toBe(logo);
+  });
+
+  it('matches the demo database on the app origin only, query or not', () => {
+    const pattern = demoDataPattern('/demo/database.json');
+    const on = (href: string) => {
+      const m = pattern.exec(href);
+      // The rule Workbox applies to a RegExp route on another origin.
+      return m !== null && (new URL(href).origin === APP || m.index === 0);
+    };
+    expect(on(`${APP}/demo/database.json`)).toBe(true);
+    expect(on(`${APP}/demo/database.json?v=2`)).toBe(true);
+    expect(on(`${APP}/other/demo/database.json`)).toBe(false);
+    expect(on(`${APP}/demo/database.jsonx`)).toBe(false);
+    expect(on('https://elsewhere.example.test/demo/database.json')).toBe(false);
+    expect(on('https://data.example.test/db.json')).toBe(false);
+    expect(demoDataPattern('https://data.example.test/db.json').test('https://data.example.test/db.json')).toBe(true);
+  });
+
+  it('caches the demo database only in a demo build', () => {
+    const caches = (demoDataUrl: string | null) =>
+      (pwaOptions({ demoDataUrl }).workbox?.runtimeCaching ?? []).map((r) => r.options?.cacheName);
+    expect(caches('/demo/database.json')).toEqual(['tallyfield-flags', 'tallyfield-demo-data', 'tallyfield-team-logos']);
+    expect(caches(null)).toEqual(['tallyfield-flags', 'tallyfield-team-logos']);
+  });
+
+  it('keeps the matchers free of outside names, as they run copied into the worker', () => {
+    for (const matcher of [isFlag, isTeamLogo]) {
+      const copy = new Function(`return (${matcher.toString()})`)() as typeof isFlag;
+      expect(copy(input('/flags/4x3/fr.svg', 'image'))).toBe(matcher(input('/flags/4x3/fr.svg', 'image')));
+    }
+  });
+});
