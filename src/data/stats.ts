@@ -1,3 +1,4 @@
+import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { parse } from 'lossless-json';
 import { getSettings } from '../app/settings.ts';
 import { TeamList, type TeamRecord } from './team-list.ts';
@@ -43,10 +44,14 @@ export function fetchStat2(seasonCode: string, options: FetchStatOptions = {}): 
 async function request(seasonCode: string, options: FetchStatOptions): Promise<TeamRecord[]> {
   const baseUrl = options.baseUrl ?? getSettings().statsBaseUrl;
   const apiKey = options.apiKey ?? getSettings().statsApiKey;
+  const address = statsAddress(baseUrl, apiKey, seasonCode);
+  // In the phone shell the request leaves through the native HTTP stack, so
+  // the service needs no CORS for the app's WebView origin.
+  if (!options.fetchImpl && Capacitor.isNativePlatform()) return nativeRequest(address);
   const fetchImpl = options.fetchImpl ?? globalThis.fetch.bind(globalThis);
   // One simple header and a GET: a browser sends this cross-origin without a
   // preflight, so any service that allows the origin can answer it.
-  const reply = await fetchImpl(statsAddress(baseUrl, apiKey, seasonCode), {
+  const reply = await fetchImpl(address, {
     method: 'GET',
     headers: { Accept: 'application/json' },
   });
@@ -54,6 +59,49 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<T
   const bytes = new Uint8Array(await reply.arrayBuffer());
   const text = decodeBody(bytes, reply.headers.get('content-type'));
   return teamsOf(text);
+}
+
+/**
+ * The same request through Capacitor's native HTTP. Asked for bytes, it hands
+ * the body over in base64, which is then read by the reply's charset exactly
+ * as in the browser. Its Android side, though, reads a reply whose content
+ * type says "application/json" itself, as UTF-8, and returns the parsed value
+ * (or, when that parse fails, the text): there the charset rule cannot be
+ * kept, and a whole-valued number with a point (2.0) comes back as 2.
+ */
+async function nativeRequest(address: string): Promise<TeamRecord[]> {
+  const reply: HttpResponse = await CapacitorHttp.get({
+    url: address,
+    headers: { Accept: 'application/json' },
+    responseType: 'arraybuffer',
+  });
+  if (reply.status !== 200) throw new Error(LOAD_FAILED);
+  const contentType = headerOf(reply.headers, 'content-type');
+  const body: unknown = reply.data;
+  if (typeof body !== 'string') return dataOf(body);
+  if (contentType !== null && contentType.toLowerCase().includes('application/json')) return teamsOf(body);
+  return teamsOf(decodeBody(base64Bytes(body), contentType));
+}
+
+/** A header's value by its name in any letter case, or null. */
+function headerOf(headers: Record<string, string> | null | undefined, name: string): string | null {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name && typeof value === 'string') return value;
+  }
+  return null;
+}
+
+/** Bytes of base64 text; the Android side breaks its lines every 76 characters. */
+export function base64Bytes(text: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(text.replace(/\s+/g, ''));
+  } catch (e) {
+    throw new Error('Statistics reply body is not valid base64', { cause: e });
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 /** Reads the reply's JSON and takes its "data" list as it is, not a copy. */
@@ -64,6 +112,10 @@ export function teamsOf(text: string): TeamRecord[] {
   } catch (e) {
     throw new Error(`Statistics reply is not valid JSON: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
+  return dataOf(top);
+}
+
+function dataOf(top: unknown): TeamRecord[] {
   if (typeof top !== 'object' || top === null || Array.isArray(top)) {
     throw new Error('Statistics reply is not a JSON object');
   }
