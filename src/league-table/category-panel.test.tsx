@@ -62,15 +62,15 @@ beforeEach(() => {
 
 describe('livePages', () => {
   it.each([
-    { name: 'at rest', index: 2, position: 2, touching: false, live: [2] },
-    { name: 'a finger down', index: 2, position: 2, touching: true, live: [1, 2, 3] },
-    { name: 'first page, finger down', index: 0, position: 0, touching: true, live: [0, 1] },
-    { name: 'mid-swipe', index: 2, position: 2.4, touching: true, live: [1, 2, 3] },
-    { name: 'settling after the finger lifted', index: 3, position: 2.6, touching: false, live: [2, 3] },
-    { name: 'a pixel off the boundary', index: 3, position: 2.9995, touching: false, live: [3] },
-    { name: 'a tapped tab far away', index: 4, position: 0, touching: false, live: [0, 4] },
-  ])('$name', ({ index, position, touching, live }) => {
-    expect([...livePages(index, position, touching, 5)].sort()).toEqual(live);
+    { name: 'at rest', index: 2, position: 2, swiping: false, live: [2] },
+    { name: 'swiping', index: 2, position: 2, swiping: true, live: [1, 2, 3] },
+    { name: 'swiping on the first page', index: 0, position: 0, swiping: true, live: [0, 1] },
+    { name: 'mid-swipe', index: 2, position: 2.4, swiping: true, live: [1, 2, 3] },
+    { name: 'settling after the finger lifted', index: 3, position: 2.6, swiping: false, live: [2, 3] },
+    { name: 'a pixel off the boundary', index: 3, position: 2.9995, swiping: false, live: [3] },
+    { name: 'a tapped tab far away', index: 4, position: 0, swiping: false, live: [0, 4] },
+  ])('$name', ({ index, position, swiping, live }) => {
+    expect([...livePages(index, position, swiping, 5)].sort()).toEqual(live);
   });
 });
 
@@ -87,9 +87,12 @@ describe('CategoryPanel', () => {
   it('draws the neighbours while a swipe is under way and only the table in view once it settles', () => {
     fakeLayout();
     render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+    // A finger that has not moved the pager (a tap, or scrolling a table) draws nothing more.
     fireEvent.touchStart(pager());
-    expect(mounted()).toEqual(['Total', 'Home']);
+    expect(mounted()).toEqual(['Total']);
 
+    scrollPagerTo(20);
+    expect(mounted()).toEqual(['Total', 'Home']);
     scrollPagerTo(180);
     expect(selected()).toBe('Total');
     // Past halfway, the selection moves and the strip brings the label into view.
@@ -99,9 +102,11 @@ describe('CategoryPanel', () => {
     fireEvent.touchEnd(pager());
     expect(mounted()).toEqual(['Home']);
 
-    // Swiping back draws the first table afresh.
+    // Swiping back draws the first table afresh, and the other neighbour with it.
     draws = [];
     fireEvent.touchStart(pager());
+    scrollPagerTo(390);
+    expect(mounted()).toEqual(['Total', 'Home', 'Away']);
     scrollPagerTo(0);
     fireEvent.touchEnd(pager());
     expect(selected()).toBe('Total');

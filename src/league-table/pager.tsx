@@ -37,12 +37,12 @@ export interface PagerProps {
 
 /**
  * The pages to draw: the selected one and whatever the view shows of others,
- * and while a finger is down its two neighbours as well, so the page that a
- * swipe pulls in is there from its first pixel.
+ * and while a swipe is under way its two neighbours as well, so the page the
+ * finger pulls in is there whichever way the swipe turns.
  */
-export function livePages(index: number, position: number, touching: boolean, count: number): Set<number> {
+export function livePages(index: number, position: number, swiping: boolean, count: number): Set<number> {
   const live = new Set<number>([index, Math.floor(position + REST), Math.ceil(position - REST)]);
-  if (touching) {
+  if (swiping) {
     live.add(index - 1);
     live.add(index + 1);
   }
@@ -68,7 +68,10 @@ export function Pager(props: PagerProps) {
   const { count, index, keepAlive = false, chain = false } = props;
   const ref = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState(index);
-  const [touching, setTouching] = useState(false);
+  // A finger is down and has moved this pager (not just a table inside it,
+  // nor up and down): a touch that only scrolls a table draws no neighbours.
+  const [swiping, setSwiping] = useState(false);
+  const touching = useRef(false);
   // The selection this pager last reported or was given; a new `index` that
   // differs from it came from outside (a tapped tab) and is scrolled to.
   const reported = useRef(index);
@@ -111,6 +114,7 @@ export function Pager(props: PagerProps) {
       const p = Math.min(Math.max(el.scrollLeft / width, 0), n - 1);
       setPosition(p);
       onPosition?.(p);
+      if (touching.current) setSwiping(true);
       if (target.current !== null) {
         if (!settled && Math.abs(p - target.current) >= REST) return;
         target.current = null;
@@ -126,9 +130,12 @@ export function Pager(props: PagerProps) {
     // A finger on the pager takes over from any scroll this pager started.
     const onTouchStart = () => {
       target.current = null;
-      setTouching(true);
+      touching.current = true;
     };
-    const onTouchEnd = () => setTouching(false);
+    const onTouchEnd = () => {
+      touching.current = false;
+      setSwiping(false);
+    };
     const passive = { passive: true } as const;
     el.addEventListener('scroll', onScroll, passive);
     el.addEventListener('scrollend', onScrollEnd, passive);
@@ -153,7 +160,7 @@ export function Pager(props: PagerProps) {
     };
   }, []);
 
-  const live = livePages(index, position, touching, count);
+  const live = livePages(index, position, swiping, count);
   if (keepAlive) for (const i of live) drawn.current.add(i);
   const pages: ComponentChild[] = [];
   for (let i = 0; i < count; i++) {
