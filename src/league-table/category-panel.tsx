@@ -87,7 +87,7 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
           ref={stripRef}
           class="tf-subtab-strip"
           role="tablist"
-          aria-label={`${category} tables`}
+          aria-label={`${category.charAt(0).toUpperCase()}${category.slice(1)} tables`}
           data-testid="league.strip"
           onKeyDown={onKeyDown}
         >

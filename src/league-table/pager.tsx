@@ -146,7 +146,7 @@ export function Pager(props: PagerProps) {
     const resize =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver(() => {
-            if (target.current === null && el.clientWidth > 0) el.scrollLeft = reported.current * el.clientWidth;
+            if (target.current === null && !touching.current && el.clientWidth > 0) el.scrollLeft = reported.current * el.clientWidth;
           })
         : null;
     resize?.observe(el);
