@@ -130,6 +130,14 @@ describe('fetchStat2 in the phone shell', () => {
     expect(state.status).toBe('failed');
   });
 
+  it('asks the app origin itself for a path address, which has no host for native HTTP', async () => {
+    const fetchImpl = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }));
+    const state = await settled(fetchStat2('2012', { baseUrl: '/demo-stats', apiKey: KEY }));
+    expect(state.status).toBe('done');
+    expect(fetchImpl.mock.calls[0]?.[0]).toBe(`/demo-stats/league-teams?key=${KEY}&season_id=2012&include=stats`);
+    expect(native.get).not.toHaveBeenCalled();
+  });
+
   it('leaves native HTTP alone in a browser', async () => {
     native.isNative = false;
     const fetchImpl = vi.fn<typeof fetch>(async () => new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }));

@@ -46,8 +46,9 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<T
   const apiKey = options.apiKey ?? getSettings().statsApiKey;
   const address = statsAddress(baseUrl, apiKey, seasonCode);
   // In the phone shell the request leaves through the native HTTP stack, so
-  // the service needs no CORS for the app's WebView origin.
-  if (!options.fetchImpl && Capacitor.isNativePlatform()) return nativeRequest(address);
+  // the service needs no CORS for the app's WebView origin. A path on the
+  // app's own origin (the demo's) has no host for it to reach and stays local.
+  if (!options.fetchImpl && /^https?:\/\//i.test(address) && Capacitor.isNativePlatform()) return nativeRequest(address);
   const fetchImpl = options.fetchImpl ?? globalThis.fetch.bind(globalThis);
   // One simple header and a GET: a browser sends this cross-origin without a
   // preflight, so any service that allows the origin can answer it.

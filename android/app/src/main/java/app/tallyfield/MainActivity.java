@@ -1,0 +1,5 @@
+package app.tallyfield;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
