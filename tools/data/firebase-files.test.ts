@@ -127,12 +127,18 @@ describe('the hosting headers generator', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const base = { dataMode: 'live' as const, firestoreEmulator: { host: '127.0.0.1', port: 8080 }, connectivityProbes: ['https://1.1.1.1/dns-query'] };
+  const base = {
+    dataMode: 'live' as const,
+    firestoreEmulator: { host: '127.0.0.1', port: 8080 },
+    connectivityProbes: ['https://1.1.1.1/dns-query'],
+    demoDataUrl: '/demo/database.json',
+  };
   it.each([
     ['a live build', { ...base, statsBaseUrl: 'https://stats.example.org/v2' }, ["'self'", 'https://stats.example.org', 'https://firestore.googleapis.com', 'https://1.1.1.1']],
     ['statistics on the own origin', { ...base, statsBaseUrl: '/api' }, ["'self'", 'https://firestore.googleapis.com', 'https://1.1.1.1']],
     ['an emulator build', { ...base, dataMode: 'emulator' as const, statsBaseUrl: '/demo-stats' }, ["'self'", 'http://127.0.0.1:8080', 'https://1.1.1.1']],
     ['a demo build', { ...base, dataMode: 'demo' as const, statsBaseUrl: '/demo-stats', connectivityProbes: ['/__probe/1'] }, ["'self'"]],
+    ['a demo build with its file elsewhere', { ...base, dataMode: 'demo' as const, statsBaseUrl: '/demo-stats', demoDataUrl: 'https://files.example/db.json' }, ["'self'", 'https://files.example', 'https://1.1.1.1']],
     ['repeated hosts', { ...base, statsBaseUrl: 'https://x.example', connectivityProbes: ['https://x.example/a', 'https://x.example/b'] }, ["'self'", 'https://x.example', 'https://firestore.googleapis.com']],
   ])('connects to what %s needs', (_name, settings, expected) => {
     expect(connectSources(settings)).toEqual(expected);

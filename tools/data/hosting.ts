@@ -10,17 +10,18 @@ const CSP_KEY = 'Content-Security-Policy';
 const PAGE_RULE = '**';
 const WORKER_RULE = '/sw.js';
 
-type CspInputs = Pick<Settings, 'dataMode' | 'statsBaseUrl' | 'connectivityProbes' | 'firestoreEmulator'>;
+type CspInputs = Pick<Settings, 'dataMode' | 'statsBaseUrl' | 'connectivityProbes' | 'firestoreEmulator' | 'demoDataUrl'>;
 
 /** An address's origin, or 'self' for a path on the app's own origin. */
 function originOf(address: string): string {
   return address.startsWith('/') ? "'self'" : new URL(address).origin;
 }
 
-/** Where the page's scripts may connect: the statistics service, the database and the probes. */
+/** Where the page's scripts may connect: the statistics service, the database (or the demo's file) and the probes. */
 export function connectSources(settings: CspInputs): string[] {
   const sources = ["'self'", originOf(settings.statsBaseUrl)];
-  // Demo mode never leaves the device: its database runs with the network off.
+  // A demo build's database runs with its network off; only its file is fetched.
+  if (settings.dataMode === 'demo') sources.push(originOf(settings.demoDataUrl));
   if (settings.dataMode === 'live') sources.push(FIRESTORE_ORIGIN);
   if (settings.dataMode === 'emulator') {
     const { host, port } = settings.firestoreEmulator;
