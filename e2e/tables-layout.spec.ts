@@ -102,9 +102,9 @@ test.describe('statistic table view', () => {
       });
     };
     expect(await gapBelow('TeamTotalCorners')).toBeCloseTo(0, 0);
-    await tables.subTab('corners', 'Corners Against').tap();
+    await tables.showSubTab('corners', 'Corners Against', 'TotalCornersAgainst');
     expect(await gapBelow('TotalCornersAgainst')).toBeCloseTo(20, 0);
-    await tables.subTab('corners', 'Over 7.5').tap();
+    await tables.showSubTab('corners', 'Over 7.5', 'Over75Corners');
     expect(await gapBelow('Over75Corners')).toBeCloseTo(0, 0);
   });
 

@@ -67,8 +67,7 @@ test.describe('statistic tables', () => {
     for (const category of ['corners', 'cards', 'shots'] as const) {
       await tables.openCategory(category);
       for (const [label, name] of MEMBERS[category]) {
-        await tables.subTab(category, label).tap();
-        await expect(tables.table(name)).toBeVisible();
+        await tables.showSubTab(category, label, name);
         expect(await tables.headers(name)).toHaveLength(9);
         expectOwnOrder(await tables.rows(name), teams);
       }
@@ -88,8 +87,7 @@ test.describe('statistic tables', () => {
       ['+7.5 For/Against', 'ForOver75Corners'],
       ['Corners Against', 'TotalCornersAgainst'],
     ]) {
-      await tables.subTab('corners', label as string).tap();
-      await expect(tables.table(name as string)).toBeVisible();
+      await tables.showSubTab('corners', label as string, name as string);
       expectOwnOrder(await tables.rows(name as string), teams);
     }
   });
@@ -103,8 +101,7 @@ test.describe('statistic tables', () => {
     const teamOf = (row: string[]) => byName.get(row[1] ?? '') as Team;
 
     await tables.openCategory('shots');
-    await tables.subTab('shots', 'Home').tap();
-    await expect(tables.table('TotalHomeShots')).toBeVisible();
+    await tables.showSubTab('shots', 'Home', 'TotalHomeShots');
     for (const row of await tables.rows('TotalHomeShots')) {
       const t = teamOf(row);
       expect(row.slice(2)).toEqual(
@@ -120,8 +117,7 @@ test.describe('statistic tables', () => {
       );
     }
 
-    await tables.subTab('shots', '+7.5 On Target').tap();
-    await expect(tables.table('Over75Shots')).toBeVisible();
+    await tables.showSubTab('shots', '+7.5 On Target', 'Over75Shots');
     for (const row of await tables.rows('Over75Shots')) {
       const t = teamOf(row);
       const k = (scope: string) => `match_shots_on_target_over75_num_${scope}`;
@@ -138,8 +134,7 @@ test.describe('statistic tables', () => {
     }
 
     await tables.openCategory('cards');
-    await tables.subTab('cards', 'Over 3.5').tap();
-    await expect(tables.table('Over35Cards')).toBeVisible();
+    await tables.showSubTab('cards', 'Over 3.5', 'Over35Cards');
     for (const row of await tables.rows('Over35Cards')) {
       const t = teamOf(row);
       expect(row.slice(2)).toEqual([
@@ -164,13 +159,13 @@ test.describe('statistic tables', () => {
     await expect(tables.table(names[0] as string)).toBeVisible();
     for (const [i, name] of names.entries()) {
       if (i > 0) await tables.swipeTo('shots', names[i - 1] as string, 'next');
-      await expect(tables.panel('shots').getByTestId('league.category-panel')).toHaveAttribute('data-index', String(i));
+      await tables.restsOn('shots', i);
       await expect(tables.table(name).locator('thead th').first()).toBeInViewport();
       expectOwnOrder(await tables.rows(name), teams);
     }
     for (let i = names.length - 1; i > 0; i--) {
       await tables.swipeTo('shots', names[i] as string, 'previous');
-      await expect(tables.panel('shots').getByTestId('league.category-panel')).toHaveAttribute('data-index', String(i - 1));
+      await tables.restsOn('shots', i - 1);
       expectOwnOrder(await tables.rows(names[i - 1] as string), teams);
     }
   });

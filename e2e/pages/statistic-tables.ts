@@ -45,6 +45,27 @@ export class StatisticTables {
     }
   }
 
+  /**
+   * Taps a sub-tab and waits until its table's page is the one at rest in
+   * the panel's pager, as a user sees it once the pager stops moving.
+   */
+  async showSubTab(category: Category, label: string, name: string): Promise<void> {
+    const tab = this.subTab(category, label);
+    const index = Number(await tab.getAttribute('data-index'));
+    await tab.tap();
+    await this.restsOn(category, index);
+    await expect(this.table(name)).toBeVisible();
+  }
+
+  /** Waits until the panel has selected sub-tab `index` and its pager has come to rest there. */
+  async restsOn(category: Category, index: number): Promise<void> {
+    await expect(this.panel(category).getByTestId('league.category-panel')).toHaveAttribute('data-index', String(index));
+    const pager = this.panel(category).getByTestId('league.tables');
+    await expect
+      .poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth), { message: 'the table pager comes to rest' })
+      .toBeCloseTo(index, 2);
+  }
+
   /** A member's table (drawn while its page is in view, or pulled in by a swipe). */
   table(name: string): Locator {
     return this.page.getByTestId(`table.${name}`);
