@@ -78,6 +78,7 @@ export function Pager(props: PagerProps) {
   // The page a programmatic scroll is heading for; until it gets there the
   // pages it passes over do not become the selection.
   const target = useRef<number | null>(null);
+  const retried = useRef(false);
   const drawn = useRef(new Set<number>());
   const latest = useRef(props);
   latest.current = props;
@@ -101,6 +102,7 @@ export function Pager(props: PagerProps) {
     }
     if (Math.abs(el.scrollLeft / width - index) < REST) return;
     target.current = index;
+    retried.current = false;
     scrollToLeft(el, index * width, smoothScrolling());
   }, [index]);
 
@@ -116,8 +118,19 @@ export function Pager(props: PagerProps) {
       onPosition?.(p);
       if (touching.current) setSwiping(true);
       if (target.current !== null) {
-        if (!settled && Math.abs(p - target.current) >= REST) return;
+        if (Math.abs(p - target.current) >= REST) {
+          if (!settled) return;
+          // A programmatic scroll can come to rest short of its page: a newer
+          // scroll cut it off, or pages drawn on the way moved the snap
+          // points. Finish the jump once rather than select what it passed.
+          if (!retried.current) {
+            retried.current = true;
+            scrollToLeft(el, target.current * width, 'auto');
+            return;
+          }
+        }
         target.current = null;
+        retried.current = false;
       }
       const nearest = Math.round(p);
       if (nearest !== reported.current) {
