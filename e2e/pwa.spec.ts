@@ -1,0 +1,203 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { MainPage } from './pages/main-page.ts';
+
+// Every other spec blocks service workers; these are about the worker itself.
+test.use({ serviceWorkers: 'allow' });
+// One at a time: the update test swaps the served worker file.
+test.describe.configure({ mode: 'serial' });
+
+/** Opens the app and reloads it once the worker is active, so the worker now controls the page. */
+async function openControlled(page: Page): Promise<MainPage> {
+  const main = new MainPage(page);
+  await main.open();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await main.page.reload();
+  await main.header.waitFor();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  return main;
+}
+
+/** Every cache of the origin with the paths (and queries) it holds. */
+function cacheContents(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      out[name] = (await cache.keys()).map((r) => {
+        const u = new URL(r.url);
+        return u.origin === location.origin ? u.pathname + u.search : u.href;
+      });
+    }
+    return out;
+  });
+}
+
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+test.describe('installable app', () => {
+  test('links a valid manifest whose icons exist at their stated sizes', async ({ page }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBe('/manifest.webmanifest');
+    const reply = await page.request.get(href as string);
+    expect(reply.status()).toBe(200);
+    const manifest = (await reply.json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'Tallyfield',
+      short_name: 'Tallyfield',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1565c0',
+      lang: 'en-US',
+    });
+    expect(manifest['background_color']).toMatch(/^#[0-9a-f]{6}$/);
+
+    const icons = manifest['icons'] as { src: string; sizes: string; type: string; purpose: string }[];
+    const pngs = icons.filter((i) => i.type === 'image/png');
+    expect(pngs.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+    for (const icon of pngs) {
+      const image = await page.request.get(icon.src);
+      expect(image.headers()['content-type']).toBe('image/png');
+      const { width, height } = pngSize(await image.body());
+      expect(`${width}x${height}`).toBe(icon.sizes);
+    }
+
+    const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    expect(pngSize(await (await page.request.get(touch as string)).body())).toEqual({ width: 180, height: 180 });
+  });
+
+  test('registers a worker that controls the page after a reload, with none left waiting', async ({ page }) => {
+    await openControlled(page);
+    const registration = await page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return { scope: r?.scope, active: r?.active?.scriptURL, state: r?.active?.state, waiting: r?.waiting, installing: r?.installing };
+    });
+    expect(registration.active).toMatch(/\/sw\.js$/);
+    expect(registration.state).toBe('activated');
+    expect(new URL(registration.scope ?? '').pathname).toBe('/');
+    expect(registration.waiting).toBeNull();
+    expect(registration.installing).toBeNull();
+  });
+
+  test('precaches the shell and fonts but not the flags or the demo database', async ({ page }) => {
+    await openControlled(page);
+    const all = await cacheContents(page);
+    const precache = Object.entries(all).find(([name]) => name.startsWith('workbox-precache'))?.[1] ?? [];
+    expect(precache.some((p) => p.startsWith('/index.html'))).toBe(true);
+    expect(precache.some((p) => /^\/assets\/index-[\w-]+\.js/.test(p))).toBe(true);
+    expect(precache.filter((p) => /\/assets\/lato-latin-(400|700)-normal-[\w-]+\.woff2/.test(p))).toHaveLength(2);
+    expect(precache.filter((p) => p.startsWith('/flags/'))).toEqual([]);
+    expect(precache.filter((p) => p.startsWith('/demo/'))).toEqual([]);
+  });
+
+  test('caches flags and team logos as they are shown, and never a statistics reply or a probe', async ({ page }) => {
+    const main = await openControlled(page);
+    // The first league's table, with its crests, is the opening view.
+    const logo = page.getByTestId('table.logo').first();
+    await expect(logo).toBeVisible();
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(main.selectorValue.locator('img')).toHaveAttribute('src', '/flags/4x3/gb.svg');
+
+    await expect
+      .poll(async () => {
+        const all = await cacheContents(page);
+        return {
+          flag: (all['tallyfield-flags'] ?? []).includes('/flags/4x3/gb.svg'),
+          logo: (all['tallyfield-team-logos'] ?? []).some((p) => /\/demo-stats\/crests\/\d+\.svg$/.test(p)),
+        };
+      })
+      .toEqual({ flag: true, logo: true });
+
+    const everything = Object.values(await cacheContents(page)).flat();
+    expect(everything.filter((p) => p.includes('/league-teams'))).toEqual([]);
+    expect(everything.filter((p) => p.includes('/__probe/'))).toEqual([]);
+    expect(everything.filter((p) => p.includes('googleapis'))).toEqual([]);
+  });
+
+  test('opens offline after the first visit, with the offline notice and the last demo data', async ({ page, context }) => {
+    const main = await openControlled(page);
+    await expect(main.selectorValue).toHaveText('England Premier League');
+    // The worker stores its copy of the demo database as the reply passes.
+    await expect.poll(async () => (await cacheContents(page))['tallyfield-demo-data']).toEqual(['/demo/database.json']);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(main.header).toBeVisible();
+    await expect(page.getByTestId('app.failure')).toHaveCount(0);
+    // The probes fail, so the red notice shows; the league list comes from
+    // the demo database's last copy; the statistics need the network.
+    await expect(main.offline).toBeVisible();
+    await expect(main.selectorValue).toHaveText('England Premier League');
+    await expect(page.getByText('Sorry, Server Error').first()).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  test('takes a new release on the next start, leaving no worker waiting', async ({ page, context, baseURL }, testInfo) => {
+    // A new release is a new sw.js at the same address. The browser fetches
+    // the worker script itself, past any route, so the served file is swapped
+    // for the time of this test (this file's tests run one after another).
+    const file = join(testInfo.config.rootDir, '..', '.e2e', `dist-${new URL(baseURL as string).port}`, 'sw.js');
+    const released = await readFile(file, 'utf8');
+    await openControlled(page);
+    await context.addInitScript(() => {
+      navigator.serviceWorker?.addEventListener('controllerchange', () => {
+        localStorage.setItem('controllerchanges', String(Number(localStorage.getItem('controllerchanges') ?? 0) + 1));
+      });
+    });
+    try {
+      await writeFile(file, `${released}\n// the next release\n`);
+      await page.close();
+      const next = await context.newPage();
+      await next.goto('/');
+      // The new worker installs, takes over at once and the app reloads into it.
+      await expect
+        .poll(
+          () =>
+            next.evaluate(async () => {
+              const r = await navigator.serviceWorker.getRegistration();
+              return {
+                changes: localStorage.getItem('controllerchanges'),
+                reloaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload',
+                state: r?.active?.state,
+                waiting: r?.waiting ?? null,
+                installing: r?.installing ?? null,
+                controlled: navigator.serviceWorker.controller !== null,
+              };
+            })
+            // The app's own reload may cut a look short; look again.
+            .catch(() => null),
+          { timeout: 20_000 },
+        )
+        .toEqual({ changes: '1', reloaded: true, state: 'activated', waiting: null, installing: null, controlled: true });
+      await new MainPage(next).header.waitFor();
+    } finally {
+      await writeFile(file, released);
+    }
+  });
+});
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the app works the same and registers nothing', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const main = new MainPage(page);
+    await main.open();
+    await expect(main.selectorValue).toHaveText('England Premier League');
+    await expect(page.getByTestId('table.logo').first()).toBeVisible();
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    expect(await page.evaluate(() => caches.keys())).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
