@@ -15,3 +15,21 @@ export function chromiumPath() {
   }
   return null;
 }
+
+/**
+ * Flags for every headless Chromium we start: without the background
+ * networking ones Chromium reaches out at start, which this project's tests
+ * must never do. The sandbox is turned off only for root, where Chromium
+ * refuses to start with it.
+ */
+export function chromiumArgs() {
+  return [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}

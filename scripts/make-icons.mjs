@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from './chromium-path.mjs';
+import { chromiumArgs, chromiumPath } from './chromium-path.mjs';
 
 const BLUE = '#1565c0';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -82,18 +82,9 @@ mkdirSync(OUT, { recursive: true });
 writeFileSync(join(OUT, 'icon.svg'), anySvg);
 writeFileSync(join(OUT, 'maskable.svg'), maskableSvg);
 
-const isRoot = process.getuid?.() === 0;
 const browser = await chromium.launch({
   executablePath: chromiumPath() ?? undefined,
-  args: [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(isRoot ? ['--no-sandbox'] : []),
-  ],
+  args: chromiumArgs(),
 });
 try {
   for (const icon of pngs) {

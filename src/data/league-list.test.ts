@@ -2,32 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDemoFirestore, demoControls, setDb } from '../platform/firebase.ts';
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from './league-list.ts';
-import type { LiveSource } from '../app/use-live.ts';
+import { collect } from '../test/live-collector.ts';
 
-function collect(source: LiveSource<LeagueDoc[]>) {
-  const snapshots: LeagueDoc[][] = [];
-  const errors: unknown[] = [];
-  const waiters: Array<() => void> = [];
-  const stop = source(
-    (v) => {
-      snapshots.push(v);
-      waiters.splice(0).forEach((w) => w());
-    },
-    (e) => errors.push(e),
-  );
-  const next = (count: number) =>
-    new Promise<LeagueDoc[]>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no snapshot #${count}`)), 3000);
-      const check = () => {
-        if (snapshots.length >= count) {
-          clearTimeout(timer);
-          resolve(snapshots[count - 1] as LeagueDoc[]);
-        } else waiters.push(check);
-      };
-      check();
-    });
-  return { snapshots, errors, stop, next };
-}
 
 const names = (docs: LeagueDoc[]) => docs.map((d) => d.fields.name);
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LiveSource } from '../app/use-live.ts';
+import { collect } from '../test/live-collector.ts';
 import { demoControls, openDemoFirestore, setDb, type DemoDatabase } from '../platform/firebase.ts';
 import { fetchTips, readTip, TIP_KEYS, type TipDoc, type TipRecord } from './tips.ts';
 
@@ -28,30 +28,6 @@ function tip(when: [number, number, number, number, number], overrides: Partial<
   };
 }
 
-function collect(source: LiveSource<TipDoc[]>) {
-  const results: TipDoc[][] = [];
-  const errors: unknown[] = [];
-  const waiters: Array<() => void> = [];
-  const stop = source(
-    (v) => {
-      results.push(v);
-      waiters.splice(0).forEach((w) => w());
-    },
-    (e) => errors.push(e),
-  );
-  const next = (count: number) =>
-    new Promise<TipDoc[]>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no result #${count}`)), 3000);
-      const check = () => {
-        if (results.length >= count) {
-          clearTimeout(timer);
-          resolve(results[count - 1] as TipDoc[]);
-        } else waiters.push(check);
-      };
-      check();
-    });
-  return { results, errors, stop, next };
-}
 
 const ids = (docs: TipDoc[]) => docs.map((d) => d.id);
 
