@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import './facebook-banner-strip.css';
 import { getSettings } from '../app/settings.ts';
-import { getAds, STANDARD_BANNER, type FacebookAdDetails, type FacebookBannerListener } from '../platform/ads/index.ts';
+import { adServices } from '../platform/ads/deferred.ts';
+import { STANDARD_BANNER, type FacebookAdDetails, type FacebookBannerListener } from '../platform/ads/types.ts';
 import { debugLog } from '../platform/log.ts';
 
 function asText(details: FacebookAdDetails | undefined): string {
@@ -37,7 +38,7 @@ export function FacebookBannerStrip() {
     const container = host.current;
     if (!container) return undefined;
     let live = true;
-    const view = getAds().facebook.createBannerView({
+    const view = adServices().facebook.createBannerView({
       placementId: getSettings().facebookPlacementId,
       size: STANDARD_BANNER,
       container,

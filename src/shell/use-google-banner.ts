@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { getSettings } from '../app/settings.ts';
-import { getAds, DEFAULT_AD_REQUEST, FULL_BANNER, type GoogleBanner } from '../platform/ads/index.ts';
+import { adServices } from '../platform/ads/deferred.ts';
+import { DEFAULT_AD_REQUEST, FULL_BANNER, type GoogleBanner } from '../platform/ads/types.ts';
 
 /** Present on purpose: the banner's events are not acted on. */
 const IGNORED_EVENTS = Object.freeze({});
@@ -14,7 +15,7 @@ const IGNORED_EVENTS = Object.freeze({});
  */
 export function useGoogleBanner(): void {
   const [banner] = useState<GoogleBanner>(() =>
-    getAds().google.createBanner({
+    adServices().google.createBanner({
       adUnitId: getSettings().adBannerId,
       size: FULL_BANNER,
       request: DEFAULT_AD_REQUEST,
@@ -25,7 +26,7 @@ export function useGoogleBanner(): void {
   useEffect(() => {
     // Neither outcome is read: a failed load or init changes nothing on the page.
     void banner.load().catch(() => {});
-    void getAds().facebook.init().catch(() => {});
+    void adServices().facebook.init().catch(() => {});
     return () => {
       void banner.dispose().catch(() => {});
     };

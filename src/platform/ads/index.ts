@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { getSettings } from '../../app/settings.ts';
 import { createAdMobGoogle } from './admob.ts';
+import { chosenAds, replaceAds, setChosenAds } from './deferred.ts';
 import { createTestAds, type AdCall } from './test-ads.ts';
 import type { AdServices } from './types.ts';
 
@@ -13,8 +14,6 @@ declare global {
     tallyfieldAds?: { calls: readonly AdCall[] };
   }
 }
-
-let current: AdServices | undefined;
 
 /**
  * The demo never asks a real ad service for anything. On a phone the Google
@@ -32,12 +31,21 @@ function chooseAds(): AdServices {
   return test;
 }
 
+/**
+ * The services, chosen on first use. The app's own code reaches them through
+ * `adServices()` (deferred.ts), which loads this module apart from the first
+ * screen's code.
+ */
 export function getAds(): AdServices {
-  current ??= chooseAds();
-  return current;
+  let ads = chosenAds();
+  if (!ads) {
+    ads = chooseAds();
+    setChosenAds(ads);
+  }
+  return ads;
 }
 
 /** For tests: a recording implementation of their own (undefined: pick again). */
 export function setAds(ads: AdServices | undefined): void {
-  current = ads;
+  replaceAds(ads);
 }

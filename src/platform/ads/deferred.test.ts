@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferredAds } from './deferred.ts';
+import { createTestAds, TEST_AD_DELAY_MS, type TestAds } from './test-ads.ts';
+import { DEFAULT_AD_REQUEST, FULL_BANNER, STANDARD_BANNER, type AdServices, type FacebookBannerListener } from './types.ts';
+
+function later<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function listener(): FacebookBannerListener & { events: string[] } {
+  const events: string[] = [];
+  return {
+    events,
+    error: () => events.push('error'),
+    loaded: () => events.push('loaded'),
+    clicked: () => events.push('clicked'),
+    loggingImpression: () => events.push('impression'),
+  };
+}
+
+/** Start-up's and the page's calls, in the order they make them. */
+function startUpAndPage(ads: AdServices, container: HTMLElement, events: FacebookBannerListener) {
+  const results = [ads.google.initialize(), ads.facebook.init({ testingId: 'device' })];
+  const banner = ads.google.createBanner({ adUnitId: 'unit', size: FULL_BANNER, request: DEFAULT_AD_REQUEST, listener: {} });
+  results.push(banner.load(), ads.facebook.init());
+  const view = ads.facebook.createBannerView({ placementId: 'placement', size: STANDARD_BANNER, listener: events, container });
+  return { banner, view, results };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('deferredAds', () => {
+  it('holds every call until the services arrive, then hands them on in the order made', async () => {
+    const arrival = later<TestAds>();
+    const ads = deferredAds(() => arrival.promise);
+    const real = createTestAds();
+    const { results } = startUpAndPage(ads, document.createElement('div'), listener());
+
+    await flush();
+    expect(real.calls).toEqual([]);
+    arrival.resolve(real);
+    await Promise.all(results);
+
+    expect(real.calls.map((c) => c.op)).toEqual(['google.initialize', 'facebook.init', 'google.create', 'google.load', 'facebook.init', 'facebook.view']);
+    expect(real.calls[1]).toEqual({ op: 'facebook.init', options: { testingId: 'device' } });
+    expect(real.calls[4]).toEqual({ op: 'facebook.init', options: undefined });
+  });
+
+  it('passes calls straight on once the services are there', async () => {
+    const real = createTestAds();
+    const ads = deferredAds(() => Promise.resolve(real));
+    await flush();
+    const banner = ads.google.createBanner({ adUnitId: 'unit', size: FULL_BANNER, request: DEFAULT_AD_REQUEST, listener: {} });
+    expect(real.calls.map((c) => c.op)).toEqual(['google.create']);
+    void banner.dispose();
+    expect(real.calls.map((c) => c.op)).toEqual(['google.create', 'google.dispose']);
+  });
+
+  it('destroys a view taken off before the services came, so it never reports an ad', async () => {
+    vi.useFakeTimers();
+    const arrival = later<TestAds>();
+    const ads = deferredAds(() => arrival.promise);
+    const real = createTestAds();
+    const events = listener();
+    const container = document.createElement('div');
+    startUpAndPage(ads, container, events).view.destroy();
+
+    arrival.resolve(real);
+    await vi.advanceTimersByTimeAsync(TEST_AD_DELAY_MS * 2);
+    expect(real.calls.map((c) => c.op).slice(-2)).toEqual(['facebook.view', 'facebook.destroy']);
+    expect(events.events).toEqual([]);
+    expect(container.childElementCount).toBe(0);
+  });
+
+  it('rejects what was asked for when the services never arrive, and throws nowhere', async () => {
+    const ads = deferredAds(() => Promise.reject(new Error('offline')));
+    const { banner, view, results } = startUpAndPage(ads, document.createElement('div'), listener());
+    for (const r of results) await expect(r).rejects.toThrow('offline');
+    await expect(banner.dispose()).rejects.toThrow('offline');
+    await expect(ads.facebook.init()).rejects.toThrow('offline');
+    expect(() => view.destroy()).not.toThrow();
+  });
+});
