@@ -24,6 +24,21 @@ function demoPlugin(statsApiKey: string): Plugin {
   };
 }
 
+/**
+ * In a demo build the page asks for the demo database file itself, beside
+ * its scripts, so start-up's Firebase step finds it loaded instead of
+ * fetching it only once the scripts have run.
+ */
+function earlyDataPlugin(demoDataUrl: string | null): Plugin {
+  return {
+    name: 'tallyfield-early-data',
+    transformIndexHtml() {
+      if (!demoDataUrl) return [];
+      return [{ tag: 'link', attrs: { rel: 'preload', href: demoDataUrl, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' }];
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // Fail the build, not the phone, when a setting is wrong.
@@ -33,10 +48,27 @@ export default defineConfig(({ mode }) => {
       preact(),
       flagsPlugin(),
       demoPlugin(settings?.statsApiKey ?? env.VITE_STATS_API_KEY ?? ''),
+      earlyDataPlugin(settings?.dataMode === 'demo' ? settings.demoDataUrl : null),
       // No worker in `npm run dev`: the plugin only writes one into a build.
       VitePWA(pwaOptions({ demoDataUrl: settings?.dataMode === 'demo' ? settings.demoDataUrl : null })),
     ],
-    build: { target: 'es2022' },
+    build: {
+      target: 'es2022',
+      // Every browser the app runs in knows modulepreload.
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: {
+          // The libraries apart from the app's own code: a new app build
+          // leaves their files, and so the cached copies, as they were.
+          codeSplitting: {
+            groups: [
+              { name: 'firebase', test: /node_modules[\\/](?:@firebase|firebase|idb)[\\/]/ },
+              { name: 'preact', test: /node_modules[\\/]preact[\\/]/ },
+            ],
+          },
+        },
+      },
+    },
     preview: { host: '127.0.0.1' },
     server: { host: '127.0.0.1' },
     test: {

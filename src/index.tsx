@@ -6,22 +6,38 @@ import { main } from './app/main.ts';
 import { AppRoot } from './app/root.tsx';
 import { getSettings } from './app/settings.ts';
 import { createConnectionStatusSource } from './app/connection-status.ts';
-import { getAds } from './platform/ads/index.ts';
+import { adServices } from './platform/ads/deferred.ts';
 import { initFirebase } from './platform/firebase.ts';
 import { FailurePage } from './shell/failure-page.tsx';
-import { registerServiceWorker } from './app/register-sw.ts';
 
 const container = document.getElementById('app') as HTMLElement;
 
-registerServiceWorker();
+// The offline worker is installed once the page has loaded, so its code
+// waits in a file of its own instead of holding up the first screen.
+void import('./app/register-sw.ts').then(
+  (m) => m.registerServiceWorker(),
+  (error: unknown) => console.warn('Offline support is not available:', error),
+);
+
+/**
+ * The two Lato faces are asked for at once, while start-up is busy with the
+ * database, instead of when the first text is drawn, when they would share
+ * the line with the statistics reply and swap in after the table is shown.
+ */
+function loadFonts(): void {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fonts || typeof fonts.load !== 'function') return;
+  for (const face of ['400 1em Lato', '700 1em Lato']) void fonts.load(face).catch(() => {});
+}
 
 function start(): Promise<void> {
   const settings = getSettings();
   return main({
     readyBindings: () => {
       if (!container) throw new Error('No #app element to render into');
+      loadFonts();
     },
-    ads: getAds(),
+    ads: adServices(),
     initFirebase: () => initFirebase(settings),
     facebookTestDeviceId: settings.facebookTestDeviceId,
     createConnectionStatus: () => createConnectionStatusSource(settings.connectivityProbes),

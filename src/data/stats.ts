@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core';
+import type { HttpResponse } from '@capacitor/core';
 import { parse } from 'lossless-json';
 import { getSettings } from '../app/settings.ts';
 import { TeamList, type TeamRecord } from './team-list.ts';
@@ -48,7 +48,12 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<T
   // In the phone shell the request leaves through the native HTTP stack, so
   // the service needs no CORS for the app's WebView origin. A path on the
   // app's own origin (the demo's) has no host for it to reach and stays local.
-  if (!options.fetchImpl && /^https?:\/\//i.test(address) && Capacitor.isNativePlatform()) return nativeRequest(address);
+  if (!options.fetchImpl && /^https?:\/\//i.test(address)) {
+    // The bridge's code is not part of the first screen's: start-up has
+    // loaded it with the ad layer long before any request is made.
+    const { Capacitor, CapacitorHttp } = await import('@capacitor/core');
+    if (Capacitor.isNativePlatform()) return nativeRequest(CapacitorHttp, address);
+  }
   const fetchImpl = options.fetchImpl ?? globalThis.fetch.bind(globalThis);
   // One simple header and a GET: a browser sends this cross-origin without a
   // preflight, so any service that allows the origin can answer it.
@@ -70,8 +75,8 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<T
  * (or, when that parse fails, the text): there the charset rule cannot be
  * kept, and a whole-valued number with a point (2.0) comes back as 2.
  */
-async function nativeRequest(address: string): Promise<TeamRecord[]> {
-  const reply: HttpResponse = await CapacitorHttp.get({
+async function nativeRequest(http: typeof import('@capacitor/core').CapacitorHttp, address: string): Promise<TeamRecord[]> {
+  const reply: HttpResponse = await http.get({
     url: address,
     headers: { Accept: 'application/json' },
     responseType: 'arraybuffer',

@@ -1,12 +1,10 @@
 import type { VNode } from 'preact';
-import { useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import './main-page.css';
 import { useConnectionStatus } from '../app/connection-status.ts';
 import { useLive } from '../app/use-live.ts';
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
 import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
-import { FreePick } from '../tips/free-pick.tsx';
-import { PremiumPending } from '../tips/premium-pending.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { FacebookBannerStrip } from './facebook-banner-strip.tsx';
 import { InternetNotAvailable } from './internet-not-available.tsx';
@@ -18,14 +16,66 @@ export const INITIAL_SELECTION = 'England Premier League';
 const TOP_PICKS = 'Top Picks';
 const FREE_PICKS = 'Free Picks';
 
+type PremiumScreen = typeof import('../tips/premium-pending.tsx').PremiumPending;
+type FreeScreen = typeof import('../tips/free-pick.tsx').FreePick;
+
+interface LazyScreen<T> {
+  loaded?: T;
+  failed?: true;
+  ready: Promise<unknown>;
+}
+
+/**
+ * The tip screens are not part of the first screen, so each comes in a file
+ * of its own. Both are asked for as the app starts, and are there long
+ * before anyone opens the selector; until then a tip screen waits behind
+ * its spinner.
+ */
+function lazyScreen<T>(load: () => Promise<T>): LazyScreen<T> {
+  const screen: LazyScreen<T> = { ready: Promise.resolve() };
+  screen.ready = load().then(
+    (loaded) => {
+      screen.loaded = loaded;
+    },
+    () => {
+      screen.failed = true;
+    },
+  );
+  return screen;
+}
+
+const premiumScreen = lazyScreen<PremiumScreen>(() => import('../tips/premium-pending.tsx').then((m) => m.PremiumPending));
+const freeScreen = lazyScreen<FreeScreen>(() => import('../tips/free-pick.tsx').then((m) => m.FreePick));
+
+function useLoaded<T>(screen: LazyScreen<T>): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (screen.loaded || screen.failed) return undefined;
+    let live = true;
+    void screen.ready.then(() => live && setTick((t) => t + 1));
+    return () => {
+      live = false;
+    };
+  }, [screen]);
+}
+
+function TipScreen({ premium, build }: { premium: boolean; build: number }) {
+  const screen: LazyScreen<PremiumScreen | FreeScreen> = premium ? premiumScreen : freeScreen;
+  useLoaded(screen);
+  const Screen = screen.loaded;
+  if (Screen) return <Screen build={build} />;
+  if (screen.failed) return <Message testId="tips.error" />;
+  return <Spinner testId="tips.spinner" />;
+}
+
 /**
  * The content for a selector value: the two tip screens by name, anything
  * else taken as a league's season code. `build` changes at every rebuild of
  * the body, so a tip screen opens a new feed for each.
  */
 export function _dropDownWidget(value: string, build: number): VNode {
-  if (value === TOP_PICKS) return <PremiumPending build={build} />;
-  if (value === FREE_PICKS) return <FreePick build={build} />;
+  if (value === TOP_PICKS) return <TipScreen key={TOP_PICKS} premium build={build} />;
+  if (value === FREE_PICKS) return <TipScreen key={FREE_PICKS} premium={false} build={build} />;
   return <LeagueTablePageThree key={value} code={value} />;
 }
 
