@@ -136,6 +136,10 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
       send(res, 404, JSON_UTF8, json({ message: 'Season not found' }));
       return;
     }
+    // Cacheable for a minute, as the statistics gateway sends it: a league
+    // page made again at once (as at launch, on the first connection status)
+    // shares the reply already on its way instead of loading it twice.
+    res.setHeader('Cache-Control', 'public, max-age=60');
     send(res, 200, JSON_UTF8, json({ data: teamsOf(league, origin) }));
   };
 

@@ -144,7 +144,7 @@ function drawTestAd(container: HTMLElement, size: AdSize, request: number): HTML
   label.textContent = 'Test Ad';
   const note = doc.createElement('span');
   note.textContent = `${size.width} × ${size.height}`;
-  note.style.cssText = 'font-weight:400;font-size:12px;opacity:0.8';
+  note.style.cssText = 'font-weight:400;font-size:12px';
   box.append(label, note);
   container.append(box);
   return box;
