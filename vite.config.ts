@@ -69,6 +69,8 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
+    // The settings as checked above, for the app's production code (settings.ts).
+    define: settings ? { __TALLYFIELD_SETTINGS__: JSON.stringify(settings) } : {},
     preview: { host: '127.0.0.1' },
     server: { host: '127.0.0.1' },
     test: {

@@ -172,8 +172,15 @@ export function parseSettings(env: Env): Settings {
 
 let cached: Settings | undefined;
 
+/**
+ * A production build carries its settings as they were checked when it was
+ * built (the build fails on a wrong one), so the phone neither parses them
+ * again nor downloads the checks. Any other build parses them here.
+ */
+declare const __TALLYFIELD_SETTINGS__: Settings | undefined;
+
 /** The app's settings, parsed from the build's environment on first use. */
 export function getSettings(): Settings {
-  cached ??= parseSettings(import.meta.env as Env);
+  cached ??= import.meta.env.PROD && typeof __TALLYFIELD_SETTINGS__ !== 'undefined' ? __TALLYFIELD_SETTINGS__ : parseSettings(import.meta.env as Env);
   return cached;
 }
