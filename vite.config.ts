@@ -39,6 +39,34 @@ function earlyDataPlugin(demoDataUrl: string | null): Plugin {
   };
 }
 
+/**
+ * Marks the scripts of the first load for eager compiling. Nearly all of
+ * their code runs while the app starts, and a marked file is compiled as it
+ * streams in, on another thread, instead of function by function on the page's
+ * own thread as each is first called. Browsers without the hint ignore it.
+ */
+function compileHintsPlugin(): Plugin {
+  return {
+    name: 'tallyfield-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((out) => (out.type === 'chunk' ? [[out.fileName, out] as const] : [])));
+      const initial = new Set<string>();
+      const visit = (file: string) => {
+        if (initial.has(file)) return;
+        initial.add(file);
+        for (const dep of chunks.get(file)?.imports ?? []) visit(dep);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+      for (const file of initial) {
+        const chunk = chunks.get(file);
+        if (chunk) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // Fail the build, not the phone, when a setting is wrong.
@@ -49,6 +77,7 @@ export default defineConfig(({ mode }) => {
       flagsPlugin(),
       demoPlugin(settings?.statsApiKey ?? env.VITE_STATS_API_KEY ?? ''),
       earlyDataPlugin(settings?.dataMode === 'demo' ? settings.demoDataUrl : null),
+      compileHintsPlugin(),
       // No worker in `npm run dev`: the plugin only writes one into a build.
       VitePWA(pwaOptions({ demoDataUrl: settings?.dataMode === 'demo' ? settings.demoDataUrl : null })),
     ],

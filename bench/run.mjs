@@ -11,7 +11,7 @@
 // its own and is stopped by PID. The browsers can reach loopback only: other
 // hosts go to a dead proxy and fail, and any such request is reported.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -206,7 +206,7 @@ async function throttle(cdp, { cpu = 1, network = false }) {
 // on a drawn frame, how often the rows went away again (a new league page
 // replaces the first), and the page's layout shifts and largest paint.
 const LOAD_PROBE = `(() => {
-  const b = (window.__bench = { firstRowDom: null, firstRow: null, lost: 0, lastShown: null, cls: 0, shifts: [], lcp: null });
+  const b = (window.__bench = { firstRowDom: null, firstRow: null, latoAtFirstRow: null, lost: 0, lastShown: null, cls: 0, shifts: [], lcp: null });
   const selector = ${JSON.stringify(FIRST_TABLE_ROW)};
   const visible = () => {
     const row = document.querySelector(selector);
@@ -220,7 +220,11 @@ const LOAD_PROBE = `(() => {
     const now = visible();
     if (now && !shown) {
       shown = true;
-      if (b.firstRowDom === null) { b.firstRowDom = performance.now(); afterPaint((t) => (b.firstRow = t)); }
+      if (b.firstRowDom === null) {
+        b.firstRowDom = performance.now();
+        b.latoAtFirstRow = document.fonts.check('14px Lato') && document.fonts.check('700 14px Lato');
+        afterPaint((t) => (b.firstRow = t));
+      }
       afterPaint((t) => (b.lastShown = t));
     } else if (!now && shown) {
       shown = false;
@@ -387,12 +391,15 @@ function measureBytes(requests, bundle, until) {
 /**
  * The least time the mobile network allows for the first row, whatever the
  * app does: three round trips that cannot overlap (the document; what the
- * document names: scripts, styles, render-blocking fonts and the demo
- * database file; then the statistics request, which needs the league's
- * season code out of that database), plus every byte on that path over the
- * link's bandwidth, both ways.
+ * document names: scripts, styles and the demo database file; then the
+ * statistics request, which needs the league's season code out of that
+ * database), plus every byte on that path over the link's bandwidth, both
+ * ways. The Lato files count when the first row needed them: when the
+ * styles make text wait for them, or when the first row was drawn in Lato
+ * (a row drawn first in a fallback face and then in Lato would move, which
+ * a layout shift of 0 rules out).
  */
-function floorOf(requests, bundle, fontsBlock) {
+function floorOf(requests, bundle, withFonts) {
   const initial = initialFiles(bundle);
   const list = [...requests.values()].filter((r) => r.status !== undefined);
   const doc = list.find((r) => r.type === 'Document');
@@ -401,7 +408,7 @@ function floorOf(requests, bundle, fontsBlock) {
     const kind = kindOf(r);
     const file = fileOf(r.url);
     if ((kind === 'js' || kind === 'css') && initial.has(file)) critical.push(r);
-    else if (kind === 'font' && fontsBlock) critical.push(r);
+    else if (kind === 'font' && withFonts) critical.push(r);
     else if (file === 'demo/database.json') critical.push(r);
   }
   const stats = list.filter((r) => /\/league-teams$/.test(new URL(r.url).pathname)).sort((a, b) => a.start - b.start)[0];
@@ -411,6 +418,7 @@ function floorOf(requests, bundle, fontsBlock) {
   const ms = 3 * MOBILE_NETWORK.rttMs + (down * 8) / MOBILE_NETWORK.downKbps + (up * 8) / MOBILE_NETWORK.upKbps;
   return {
     ms,
+    withFonts,
     roundTrips: 3,
     downBytes: down,
     upBytes: up,
@@ -455,7 +463,10 @@ async function firstLoads(browser, bundle) {
       const load = await coldLoad(browser, bundle, profile);
       times.push(load.probe.firstRow);
       shifts.push(load.probe.cls);
-      if (profile === 'mobile') floors.push(floorOf(load.requests, bundle, fontsBlock).ms);
+      if (profile === 'mobile') {
+        const withFonts = fontsBlock || load.probe.latoAtFirstRow === true;
+        floors.push({ withFonts, ms: floorOf(load.requests, bundle, withFonts).ms, withoutFonts: floorOf(load.requests, bundle, false).ms });
+      }
       if (i === 0) sample = load;
     }
     log(`first row, ${profile === 'mobile' ? 'mobile profile' : 'no throttling'}: ${times.map((t) => t.toFixed(0)).join(' ')} ms`);
@@ -463,15 +474,18 @@ async function firstLoads(browser, bundle) {
       runs: times.map(round1),
       median: round1(median(times)),
       cls: round4(median(shifts)),
+      latoAtFirstRow: sample.probe.latoAtFirstRow,
       rowsReplacedAtLaunch: sample.probe.lost,
       lcp: sample.probe.lcp,
       shifts: sample.probe.shifts,
       timeline: timeline(sample.requests),
     };
     if (profile === 'mobile') {
-      const floor = floorOf(sample.requests, bundle, fontsBlock);
-      entry.floor = { ...floor, ms: round1(median(floors)) };
+      const withFonts = floors.filter((f) => f.withFonts).length * 2 > floors.length;
+      const floor = floorOf(sample.requests, bundle, withFonts);
+      entry.floor = { ...floor, withFonts, ms: round1(median(floors.map((f) => (withFonts ? f.ms : f.withoutFonts)))), withoutFontsMs: round1(median(floors.map((f) => f.withoutFonts))) };
       entry.ratio = round2(entry.median / entry.floor.ms);
+      entry.ratioWithoutFonts = round2(entry.median / entry.floor.withoutFontsMs);
     } else {
       entry.bytes = measureBytes(sample.requests, bundle, sample.firstRowAt);
     }
@@ -481,10 +495,13 @@ async function firstLoads(browser, bundle) {
   return result;
 }
 
-/** Whether the built CSS makes text wait for its web fonts. */
+/** Whether the built styles make text wait for its web fonts. */
 function fontsBlockRendering() {
   const assets = join(outDir, 'assets');
-  const css = spawnSync('sh', ['-c', `cat "${assets}"/*.css`], { encoding: 'utf8' }).stdout ?? '';
+  const css = readdirSync(assets)
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => readFileSync(join(assets, f), 'utf8'))
+    .join('\n');
   const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => /font-display:\s*([a-z]+)/.exec(m[1])?.[1] ?? 'auto');
   return faces.some((d) => d === 'auto' || d === 'block');
 }
@@ -831,6 +848,14 @@ function verdicts(r) {
     add('sub-tab switch p95 (ms, 4× CPU)', r.switches.subTab.p95, `≤ ${BUDGETS.switchP95Ms}`, r.switches.subTab.p95 <= BUDGETS.switchP95Ms);
     add('category switch p95 (ms, 4× CPU)', r.switches.category.p95, `≤ ${BUDGETS.switchP95Ms}`, r.switches.category.p95 <= BUDGETS.switchP95Ms);
   }
+  if (r.heap) {
+    // Settling (code compiled and optimised as the tables are drawn again)
+    // shows in the first rounds and then stops; a leak keeps growing to the last.
+    const rounds = r.heap.rounds;
+    const last = rounds[rounds.length - 1];
+    const growth = last.growthBytes / rounds[rounds.length - 2].usedBytes;
+    add('JS heap growth in the last round', `${(growth * 100).toFixed(2)} %`, '≤ 0.1 %', growth <= 0.001);
+  }
   if (r.lighthouse) {
     const m = r.lighthouse.median;
     add('Lighthouse performance', m.performance, `≥ ${BUDGETS.lighthousePerformance}`, m.performance >= BUDGETS.lighthousePerformance);
@@ -859,8 +884,9 @@ function printTable(r) {
     out.push(`First table row (median of ${LOADS} cold loads)`);
     row('  no throttling', `${r.firstLoad.none.median} ms`);
     row('  mobile (4× CPU, 150 ms, 1.6/0.75 Mbps)', `${m.median} ms`);
-    row('  floor of the mobile network', `${m.floor.ms} ms`, `${kb(m.floor.downBytes)} KB`);
+    row(`  floor of the mobile network${m.floor.withFonts ? ', with Lato' : ''}`, `${m.floor.ms} ms`, `${kb(m.floor.downBytes)} KB`);
     row('  ratio', m.ratio);
+    if (m.floor.withFonts) row('  (floor without the Lato files, ratio)', `${m.floor.withoutFontsMs} ms`, m.ratioWithoutFonts);
     row('  league page renewed at launch', `${m.rowsReplacedAtLaunch}×`);
     out.push('');
   }
