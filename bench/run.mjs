@@ -867,7 +867,7 @@ function verdicts(r) {
 
 function printTable(r) {
   const out = [];
-  const row = (...cells) => out.push(cells.map((c, i) => String(c).padEnd([44, 14, 12, 8][i] ?? 10)).join(''));
+  const row = (...cells) => out.push(cells.map((c, i) => String(c).padEnd([54, 16, 12, 8][i] ?? 10)).join(''));
   out.push('');
   if (r.firstLoad) {
     const b = r.firstLoad.none.bytes;

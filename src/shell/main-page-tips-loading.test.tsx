@@ -1,0 +1,69 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { ConnectionStatusContext, type ConnectionStatusSource } from '../app/connection-status.ts';
+import type { LeagueDoc } from '../data/league-list.ts';
+
+// The tip screens come in a file of their own: until it is there the content
+// area shows the spinner, and then the screen itself, with the build of the
+// body it is drawn in.
+const gate = vi.hoisted(() => {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+});
+
+const lists: ((docs: LeagueDoc[]) => void)[] = [];
+
+vi.mock('../data/league-list.ts', () => ({
+  fetchData2: () => (next: (docs: LeagueDoc[]) => void) => {
+    lists.push((docs) => act(() => next(docs)));
+    return () => {};
+  },
+  fetchLeagueByName: () => () => () => {},
+}));
+
+vi.mock('../league-table/league-table-page-three.tsx', () => ({
+  LeagueTablePageThree: () => <div data-testid="league.page" />,
+}));
+
+vi.mock('../tips/premium-pending.tsx', async () => {
+  await gate.opened;
+  return { PremiumPending: ({ build }: { build: number }) => <div data-testid="tips.premium" data-build={build} /> };
+});
+
+const { MainPageTwo } = await import('./main-page-two.tsx');
+
+const LEAGUES: LeagueDoc[] = [
+  { id: 'tp', fields: { name: 'Top Picks', flag: 'eu', rank: 1 } },
+  { id: 'epl', fields: { name: 'England Premier League', flag: 'gb', rank: 2, code: '100' } },
+];
+
+const status: ConnectionStatusSource = { read: () => undefined, subscribe: () => () => {} };
+
+describe('a tip screen whose file has not arrived yet', () => {
+  it('waits behind the spinner, then shows the screen for the current build', async () => {
+    render(
+      <ConnectionStatusContext.Provider value={status}>
+        <MainPageTwo />
+      </ConnectionStatusContext.Provider>,
+    );
+    lists.at(-1)?.(LEAGUES);
+    fireEvent.click(screen.getByTestId('main.selector'));
+    const item = screen.getAllByTestId('main.selector.item').find((el) => el.dataset.name === 'Top Picks');
+    act(() => {
+      fireEvent.click(item as HTMLElement);
+    });
+    lists.at(-1)?.(LEAGUES);
+
+    expect(screen.getByTestId('tips.spinner')).toBeTruthy();
+    expect(screen.queryByTestId('tips.premium')).toBeNull();
+    expect(screen.queryByTestId('main.content.spinner')).toBeNull();
+
+    gate.open();
+    const shown = await screen.findByTestId('tips.premium');
+    expect(shown.dataset.build).toBe(screen.getByTestId('main.page').dataset.build);
+    expect(screen.queryByTestId('tips.spinner')).toBeNull();
+  });
+});
