@@ -840,7 +840,7 @@ function verdicts(r) {
   const v = [];
   const add = (name, value, budget, ok) => v.push({ name, value, budget, ok });
   if (r.firstLoad) {
-    add('first-load JS (KB gzip)', Number(kb(r.firstLoad.none.bytes.firstLoadJs)), `≤ ${BUDGETS.firstLoadJsKb}`, r.firstLoad.none.bytes.firstLoadJs / 1000 <= BUDGETS.firstLoadJsKb);
+    add('first-load JS (kB gzip)', Number(kb(r.firstLoad.none.bytes.firstLoadJs)), `≤ ${BUDGETS.firstLoadJsKb}`, r.firstLoad.none.bytes.firstLoadJs / 1000 <= BUDGETS.firstLoadJsKb);
     add('first row / floor, mobile', r.firstLoad.mobile.ratio, `≤ ${BUDGETS.firstRowRatio}`, r.firstLoad.mobile.ratio <= BUDGETS.firstRowRatio);
     add('CLS, cold loads (median)', r.firstLoad.mobile.cls, `= ${BUDGETS.cls}`, r.firstLoad.mobile.cls === 0 && r.firstLoad.none.cls === 0);
   }
@@ -871,8 +871,9 @@ function printTable(r) {
   out.push('');
   if (r.firstLoad) {
     const b = r.firstLoad.none.bytes;
-    out.push('First load, gzip (level 9) of each body; woff2 as it is');
-    row('  file', 'part', 'KB gzip', 'first');
+    out.push('First load, gzip (level 9) of each body, woff2 as it is, kB of 1000 bytes');
+    out.push('  (first: yes = the page loads it before any script runs, lazy = the app asks for it before the first row, later = after)');
+    row('  file', 'part', 'kB gzip', 'first');
     for (const f of b.files) row(`  ${f.file}`, f.group, kb(f.gzip), f.initial ? 'yes' : f.beforeFirstRow ? 'lazy' : 'later');
     row('  JS of the first load', '', kb(b.firstLoadJs));
     for (const [g, s] of Object.entries(b.initialGroups)) row(`    ${g} (gzip of its code alone)`, '', kb(s.gzip));
@@ -884,7 +885,7 @@ function printTable(r) {
     out.push(`First table row (median of ${LOADS} cold loads)`);
     row('  no throttling', `${r.firstLoad.none.median} ms`);
     row('  mobile (4× CPU, 150 ms, 1.6/0.75 Mbps)', `${m.median} ms`);
-    row(`  floor of the mobile network${m.floor.withFonts ? ', with Lato' : ''}`, `${m.floor.ms} ms`, `${kb(m.floor.downBytes)} KB`);
+    row(`  floor of the mobile network${m.floor.withFonts ? ', with Lato' : ''}`, `${m.floor.ms} ms`, `${kb(m.floor.downBytes)} kB`);
     row('  ratio', m.ratio);
     if (m.floor.withFonts) row('  (floor without the Lato files, ratio)', `${m.floor.withoutFontsMs} ms`, m.ratioWithoutFonts);
     row('  league page renewed at launch', `${m.rowsReplacedAtLaunch}×`);
@@ -903,8 +904,8 @@ function printTable(r) {
     out.push('');
   }
   if (r.heap) {
-    out.push('JS heap after each round over all 32 tables (after GC)');
-    for (const h of r.heap.rounds) row(`  round ${h.round}`, `${(h.usedBytes / 1e6).toFixed(3)} MB`, h.growthBytes === undefined ? '' : `${h.growthBytes >= 0 ? '+' : ''}${(h.growthBytes / 1e3).toFixed(1)} KB`, `${h.nodes ?? ''}`);
+    out.push('JS heap after each round over all 32 tables (after GC), with the DOM node count');
+    for (const h of r.heap.rounds) row(`  round ${h.round}`, `${(h.usedBytes / 1e6).toFixed(3)} MB`, h.growthBytes === undefined ? '' : `${h.growthBytes >= 0 ? '+' : ''}${(h.growthBytes / 1e3).toFixed(1)} kB`, `${h.nodes ?? ''}`);
     out.push('');
   }
   if (r.lighthouse) {
