@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium-path.mjs';
+import { PHONE } from './scripts/phone.mjs';
 
 // Each run builds into its own folder and serves it on its own port, so that
 // two runs side by side (or a run beside `npm start`) never share files.
@@ -16,14 +17,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: `.e2e/playwright-${port}.json` }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    // A mid-range Android phone.
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-    locale: 'en-US',
+    ...PHONE,
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath() ?? undefined,

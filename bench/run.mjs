@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.mjs';
+import { PHONE as BASE_PHONE } from '../scripts/phone.mjs';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const PORT = whole('BENCH_PORT', 4318, 1024, 65535);
@@ -48,13 +49,7 @@ const CHROME_FLAGS = chromiumArgs();
 const LOOPBACK_ONLY = ['--proxy-server=http://127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'];
 
 const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-  locale: 'en-US',
+  ...BASE_PHONE,
   // A first visit: no worker yet, and the timed loads measure the network.
   serviceWorkers: 'block',
 };
