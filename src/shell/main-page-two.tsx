@@ -47,6 +47,9 @@ function lazyScreen<T>(load: () => Promise<T>): LazyScreen<T> {
 const premiumScreen = lazyScreen<PremiumScreen>(() => import('../tips/premium-pending.tsx').then((m) => m.PremiumPending));
 const freeScreen = lazyScreen<FreeScreen>(() => import('../tips/free-pick.tsx').then((m) => m.FreePick));
 
+/** Settles when both tip screens have loaded or failed to (for tests that need them there). */
+export const tipScreensReady: Promise<unknown> = Promise.all([premiumScreen.ready, freeScreen.ready]);
+
 function useLoaded<T>(screen: LazyScreen<T>): void {
   const [, setTick] = useState(0);
   useEffect(() => {
