@@ -1,4 +1,4 @@
-import { isLosslessNumber, stringify } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
 
 /** A JSON number literal with neither fraction nor exponent. */
 const WHOLE_LITERAL = /^-?\d+$/;
@@ -20,10 +20,25 @@ export function valueText(value: unknown): string {
   if (typeof value === 'bigint') return value.toString();
   // An object or a list where a figure belongs: show what came, as JSON.
   try {
-    return stringify(value) ?? 'null';
+    return jsonText(value);
   } catch {
     return String(value);
   }
+}
+
+/**
+ * JSON text that keeps each number as delivered. Written here rather than
+ * taken from the parser's library, whose serialiser would add its weight to
+ * the first load for a case that well-formed replies never have.
+ */
+function jsonText(value: unknown): string {
+  if (isLosslessNumber(value)) return value.value;
+  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : jsonText(v))).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const members = Object.entries(value).filter(([, v]) => v !== undefined);
+    return `{${members.map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
 }
 
 /**
