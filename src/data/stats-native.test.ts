@@ -2,7 +2,8 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { isLosslessNumber } from 'lossless-json';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { base64Bytes, fetchStat2, LOAD_FAILED } from './stats.ts';
+import { base64Bytes } from './stats-native.ts';
+import { fetchStat2, LOAD_FAILED } from './stats.ts';
 import type { TeamList, TeamListState } from './team-list.ts';
 
 const native = vi.hoisted(() => ({

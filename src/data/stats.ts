@@ -1,4 +1,3 @@
-import type { HttpResponse } from '@capacitor/core';
 import { parse } from 'lossless-json';
 import { getSettings } from '../app/settings.ts';
 import { TeamList, type TeamRecord } from './team-list.ts';
@@ -52,7 +51,7 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<T
     // The bridge's code is not part of the first screen's: start-up has
     // loaded it with the ad layer long before any request is made.
     const { Capacitor, CapacitorHttp } = await import('@capacitor/core');
-    if (Capacitor.isNativePlatform()) return nativeRequest(CapacitorHttp, address);
+    if (Capacitor.isNativePlatform()) return (await import('./stats-native.ts')).nativeRequest(CapacitorHttp, address);
   }
   const fetchImpl = options.fetchImpl ?? globalThis.fetch.bind(globalThis);
   // One simple header and a GET: a browser sends this cross-origin without a
@@ -67,49 +66,6 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<T
   return teamsOf(text);
 }
 
-/**
- * The same request through Capacitor's native HTTP. Asked for bytes, it hands
- * the body over in base64, which is then read by the reply's charset exactly
- * as in the browser. Its Android side, though, reads a reply whose content
- * type says "application/json" itself, as UTF-8, and returns the parsed value
- * (or, when that parse fails, the text): there the charset rule cannot be
- * kept, and a whole-valued number with a point (2.0) comes back as 2.
- */
-async function nativeRequest(http: typeof import('@capacitor/core').CapacitorHttp, address: string): Promise<TeamRecord[]> {
-  const reply: HttpResponse = await http.get({
-    url: address,
-    headers: { Accept: 'application/json' },
-    responseType: 'arraybuffer',
-  });
-  if (reply.status !== 200) throw new Error(LOAD_FAILED);
-  const contentType = headerOf(reply.headers, 'content-type');
-  const body: unknown = reply.data;
-  if (typeof body !== 'string') return dataOf(body);
-  if (contentType !== null && contentType.toLowerCase().includes('application/json')) return teamsOf(body);
-  return teamsOf(decodeBody(base64Bytes(body), contentType));
-}
-
-/** A header's value by its name in any letter case, or null. */
-function headerOf(headers: Record<string, string> | null | undefined, name: string): string | null {
-  for (const [key, value] of Object.entries(headers ?? {})) {
-    if (key.toLowerCase() === name && typeof value === 'string') return value;
-  }
-  return null;
-}
-
-/** Bytes of base64 text; the Android side breaks its lines every 76 characters. */
-export function base64Bytes(text: string): Uint8Array {
-  let binary: string;
-  try {
-    binary = atob(text.replace(/\s+/g, ''));
-  } catch (e) {
-    throw new Error('Statistics reply body is not valid base64', { cause: e });
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** Reads the reply's JSON and takes its "data" list as it is, not a copy. */
 export function teamsOf(text: string): TeamRecord[] {
   let top: unknown;
@@ -121,7 +77,7 @@ export function teamsOf(text: string): TeamRecord[] {
   return dataOf(top);
 }
 
-function dataOf(top: unknown): TeamRecord[] {
+export function dataOf(top: unknown): TeamRecord[] {
   if (typeof top !== 'object' || top === null || Array.isArray(top)) {
     throw new Error('Statistics reply is not a JSON object');
   }
