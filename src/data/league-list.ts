@@ -1,6 +1,6 @@
-import { collection, onSnapshot, orderBy, query, where, type Query } from 'firebase/firestore';
+import { onSnapshot, orderBy, query, where, type Query } from 'firebase/firestore';
 import type { LiveSource } from '../app/use-live.ts';
-import { getDb } from '../platform/firebase.ts';
+import { collectionRef } from '../platform/firebase.ts';
 
 /** One document of LeagueList, its fields as stored (nothing is trusted). */
 export interface LeagueDoc {
@@ -19,10 +19,10 @@ function listen(q: Query): LiveSource<LeagueDoc[]> {
 
 /** The whole league list, live, in `rank` order. Each call is a new query. */
 export function fetchData2(): LiveSource<LeagueDoc[]> {
-  return listen(query(collection(getDb(), 'LeagueList'), orderBy('rank', 'asc')));
+  return listen(query(collectionRef('LeagueList'), orderBy('rank', 'asc')));
 }
 
 /** The LeagueList documents whose `name` equals `name`, live. */
 export function fetchLeagueByName(name: string): LiveSource<LeagueDoc[]> {
-  return listen(query(collection(getDb(), 'LeagueList'), where('name', '==', name)));
+  return listen(query(collectionRef('LeagueList'), where('name', '==', name)));
 }

@@ -1,5 +1,4 @@
 import {
-  collection,
   onSnapshot,
   orderBy,
   query,
@@ -9,7 +8,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import type { LiveSource } from '../app/use-live.ts';
-import { getDb } from '../platform/firebase.ts';
+import { collectionRef } from '../platform/firebase.ts';
 
 /** One tip as the database is meant to hold it; the match time is in UTC. */
 export interface TipRecord {
@@ -85,7 +84,7 @@ function feedQuery(feed: TipFeed): Query {
     // take no part, so one hour's tips keep the database's own order.
     orderBy('hour', 'asc'),
   );
-  return query(collection(getDb(), 'TLYFDataV2', 'Data', feed), ...constraints);
+  return query(collectionRef(`TLYFDataV2/Data/${feed}`), ...constraints);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  collection,
   connectFirestoreEmulator,
   deleteDoc,
   disableNetwork,
@@ -8,6 +9,7 @@ import {
   initializeFirestore,
   setDoc,
   writeBatch,
+  type CollectionReference,
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
@@ -27,6 +29,18 @@ export function getDb(): Firestore {
   return current;
 }
 
+/**
+ * A collection of the app's database, for a query. A demo database writes the
+ * file's documents of a collection only here, at its first use, so that the
+ * first screen waits for its own collections alone; written before the query
+ * is made, they are in its first snapshot all the same.
+ */
+export function collectionRef(path: string): CollectionReference {
+  const db = getDb();
+  writeDeferred(db, path);
+  return collection(db, path);
+}
+
 /** For tests: run the data layer against an instance of their own. */
 export function setDb(db: Firestore | undefined): void {
   current = db;
@@ -41,7 +55,7 @@ export async function initFirebase(settings: Settings): Promise<Firestore> {
   let db: Firestore;
   if (settings.dataMode === 'demo') {
     const data = await loadDemoDatabase(settings.demoDataUrl);
-    db = await openDemoFirestore(data);
+    db = await openDemoFirestore(data, { atOnce: FIRST_SCREEN_COLLECTIONS });
     installDemoControls(db);
   } else if (settings.dataMode === 'emulator') {
     const app = initializeApp({ ...LOCAL_PROJECT, ...(settings.firebaseConfig ?? {}) });
@@ -78,20 +92,58 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * What the first screen queries. At 4× CPU the SDK takes some 70 ms to take
+ * in the tip feeds' documents, which the first screen never reads, so only
+ * these are written while the app starts.
+ */
+const FIRST_SCREEN_COLLECTIONS = ['LeagueList'];
+
 let demoApps = 0;
+
+/** The file's collections not written yet, per demo database; see `collectionRef`. */
+const deferred = new WeakMap<Firestore, Map<string, DemoDatabase[string]>>();
+
+export interface DemoFirestoreOptions {
+  /**
+   * The collections written at once; every other one is written when
+   * `collectionRef` (or a demo control) first uses it. All when absent.
+   */
+  atOnce?: readonly string[];
+}
 
 /**
  * A Firestore that never leaves the device: its host points at loopback and
  * its network is disabled before the first query, so reads run on the SDK's
  * local query engine over the cache that `data` is written into.
  */
-export async function openDemoFirestore(data: DemoDatabase): Promise<Firestore> {
+export async function openDemoFirestore(data: DemoDatabase, options: DemoFirestoreOptions = {}): Promise<Firestore> {
   const app: FirebaseApp = initializeApp(LOCAL_PROJECT, demoApps === 0 ? undefined : `demo-${demoApps}`);
   demoApps += 1;
   const db = initializeFirestore(app, { host: '127.0.0.1:9', ssl: false });
   await disableNetwork(db);
-  seedDemoData(db, data);
+  const now: DemoDatabase = {};
+  const later = new Map<string, DemoDatabase[string]>();
+  for (const [path, docs] of Object.entries(data)) {
+    if (!options.atOnce || options.atOnce.includes(path)) now[path] = docs;
+    else later.set(path, docs);
+  }
+  seedDemoData(db, now);
+  if (later.size > 0) deferred.set(db, later);
   return db;
+}
+
+/**
+ * Writes the file's documents of one collection if they are still waiting.
+ * The SDK runs its work in the order asked, so a query or a write made after
+ * this sees them.
+ */
+function writeDeferred(db: Firestore, path: string): void {
+  const later = deferred.get(db);
+  const docs = later?.get(path);
+  if (!later || !docs) return;
+  later.delete(path);
+  seedDemoData(db, { [path]: docs });
 }
 
 /**
@@ -121,11 +173,15 @@ declare global {
 }
 
 export function demoControls(db: Firestore): DemoControls {
+  // The file's documents go in first, or they would later overwrite the change.
+  const collectionOf = (docPath: string) => docPath.split('/').filter(Boolean).slice(0, -1).join('/');
   return {
     set(docPath, fields) {
+      writeDeferred(db, collectionOf(docPath));
       void setDoc(doc(db, docPath), fields).catch(() => {});
     },
     remove(docPath) {
+      writeDeferred(db, collectionOf(docPath));
       void deleteDoc(doc(db, docPath)).catch(() => {});
     },
   };
