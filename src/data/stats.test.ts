@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { charsetOf, decodeBody, fetchStat2, LOAD_FAILED, statsAddress } from './stats.ts';
+import { charsetOf, decodeBody, fetchStat2, LOAD_FAILED, reviveNumber, statsAddress } from './stats.ts';
 import type { TeamList, TeamListState } from './team-list.ts';
 
 const KEY = 'a'.repeat(64);
@@ -139,6 +139,23 @@ describe('fetchStat2', () => {
     ['no content type', 'noType', '\u00f6'],
   ])('reads bytes as true Latin-1 with %s (0x80-0x9F are not windows-1252)', async (_what, code, text) => {
     expect(await list(code)).toEqual([text]);
+  });
+
+  it.each([
+    ['2.0', 2],
+    ['1.850', 1.85],
+    ['-0', -0],
+    ['1e2', 100],
+    ['12345678901234567890', 12345678901234567000],
+  ])('keeps the text %s where the engine hands it to the reviver', (source, value) => {
+    const kept = reviveNumber('avg', value, { source });
+    expect(isLosslessNumber(kept) && String(kept)).toBe(source);
+  });
+
+  it('leaves everything but numbers, and numbers without their text, as they are', () => {
+    expect(reviveNumber('name', 'Köln', { source: '"Köln"' })).toBe('Köln');
+    expect(reviveNumber('x', null, { source: 'null' })).toBe(null);
+    expect(reviveNumber('avg', 2)).toBe(2);
   });
 
   it('keeps the text of every number, so 2.0 stays apart from 2', async () => {

@@ -1,4 +1,4 @@
-import { parse } from 'lossless-json';
+import { LosslessNumber } from 'lossless-json';
 import { getSettings } from '../app/settings.ts';
 import { TeamList, type TeamRecord } from './team-list.ts';
 
@@ -66,11 +66,48 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<T
   return teamsOf(text);
 }
 
+/** What a JSON reviver is handed as its third argument where the engine gives each value's text. */
+interface ReviverContext {
+  source?: string;
+}
+
+/** A number as the text it was written with (2.0 stays apart from 2). */
+export function reviveNumber(_key: string, value: unknown, context?: ReviverContext): unknown {
+  return typeof value === 'number' && typeof context?.source === 'string' ? new LosslessNumber(context.source) : value;
+}
+
+let sourceTexts: boolean | undefined;
+
+/** Whether this engine hands a reviver the text of each number. */
+function hasSourceTexts(): boolean {
+  sourceTexts ??= (() => {
+    try {
+      return (JSON.parse('[2.0]', reviveNumber) as unknown[])[0] instanceof LosslessNumber;
+    } catch {
+      return false;
+    }
+  })();
+  return sourceTexts;
+}
+
+/**
+ * JSON with the text of every number kept. The engine's own parser does it
+ * where it hands a reviver each number's text: at launch, when the parser
+ * written in script would still be cold, that takes half the time (about
+ * 35 ms against 55-80 ms for the demo reply at 4x CPU). That parser's code
+ * is fetched only where the engine cannot.
+ */
+async function parseKeepingNumbers(text: string): Promise<unknown> {
+  if (hasSourceTexts()) return JSON.parse(text, reviveNumber);
+  const { parse } = await import('./lossless-parse.ts');
+  return parse(text);
+}
+
 /** Reads the reply's JSON and takes its "data" list as it is, not a copy. */
-export function teamsOf(text: string): TeamRecord[] {
+export async function teamsOf(text: string): Promise<TeamRecord[]> {
   let top: unknown;
   try {
-    top = parse(text);
+    top = await parseKeepingNumbers(text);
   } catch (e) {
     throw new Error(`Statistics reply is not valid JSON: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
