@@ -13,6 +13,7 @@ import { createStatsHandler, MIRRORED_SEASON, RESERVED_SEASONS } from './stats-s
 import { loadLeagues } from './stats/leagues.ts';
 
 const KEY = 'b'.repeat(64);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 let server: Server;
 let origin: string;
 
@@ -64,7 +65,7 @@ describe('the demo statistics service', () => {
       const data = await teams(league.code);
       expect(data.map((t) => t.cleanName)).toEqual(league.teams.map((t) => t.name));
       for (const team of data) {
-        expect(team.image).toBe(`${origin}/demo-stats/crests/${String(team.id)}.svg`);
+        expect(team.image).toBe(`${origin}/demo-stats/crests/${String(team.id)}.png`);
         expect(team.stats).toHaveProperty(['additional_info', 'match_shots_on_target_over85_percentage_away']);
       }
     }
@@ -148,24 +149,54 @@ describe('the demo statistics service', () => {
     expect(data.some((t) => typeof t === 'object' && t !== null && String(t.stats?.['cornersTotal_overall']) === '12.0')).toBe(true);
   });
 
-  it('serves the crest of every team as a small SVG, cacheable', async () => {
-    const [team] = await teams('12529');
-    const reply = await fetch(team!.image);
-    expect(reply.status).toBe(200);
-    expect(reply.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8');
-    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
-    expect(reply.headers.get('cache-control')).toContain('max-age');
-    const svg = await reply.text();
-    expect(svg).toMatch(/^<svg [^>]*width="24" height="24"/);
-    expect(svg).not.toMatch(/<script|href=/i);
-    expect((await fetch(`${origin}/demo-stats/crests/999999.svg`)).status).toBe(404);
+  it('serves the crest of every team as a 60 × 60 PNG, cacheable', async () => {
+    for (const team of await teams('12529')) {
+      const reply = await fetch(team.image);
+      expect(reply.status, team.cleanName).toBe(200);
+      expect(reply.headers.get('content-type')).toBe('image/png');
+      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+      expect(reply.headers.get('cache-control')).toBe('public, max-age=86400');
+      const png = Buffer.from(await reply.arrayBuffer());
+      expect(png.subarray(0, 8).equals(PNG_SIGNATURE), team.cleanName).toBe(true);
+      expect(png.toString('latin1', 12, 16)).toBe('IHDR');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([60, 60]);
+    }
   });
 
-  it('escapes names in crests', async () => {
-    const data = await teams('12325');
-    const brighton = data.find((t) => t.cleanName === 'Brighton & Hove Albion');
-    const svg = await (await fetch(brighton!.image)).text();
-    expect(svg).toContain('<title>Brighton &#38; Hove Albion</title>');
+  it.each([
+    ['an unknown team', '/crests/999999.png'],
+    ['another picture type', '/crests/1.svg'],
+    ['a name that is not an id', '/crests/..%2Fdatabase.png'],
+  ])('answers a crest address for %s with 404', async (_what, path) => {
+    const reply = await fetch(`${origin}/demo-stats${path}`);
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  });
+
+  it('answers 404 for a team whose crest file is missing, and finds it once drawn', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'crests-'));
+    const handler = createStatsHandler({ apiKey: KEY, crestDir: dir });
+    const get = (url: string) => {
+      const res = Object.assign(new EventEmitter(), {
+        statusCode: 0,
+        writableEnded: false,
+        destroyed: false,
+        body: undefined as Buffer | undefined,
+        setHeader: () => undefined,
+        hasHeader: () => false,
+        end(body?: Buffer) {
+          this.body = body;
+        },
+      });
+      handler({ url, method: 'GET', headers: {} } as unknown as IncomingMessage, res as unknown as ServerResponse);
+      return res;
+    };
+    expect(get('/crests/1.png').statusCode).toBe(404);
+    const png = Buffer.concat([PNG_SIGNATURE, Buffer.from('stand-in')]);
+    writeFileSync(join(dir, '1.png'), png);
+    const found = get('/crests/1.png');
+    expect(found.statusCode).toBe(200);
+    expect(found.body?.equals(png)).toBe(true);
   });
 
   it('builds crest addresses from a sound Host header only', async () => {

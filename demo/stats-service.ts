@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { LosslessNumber, stringify } from 'lossless-json';
-import { crestSvg } from './stats/crest.ts';
+import { CREST_DIR } from './stats/crest.ts';
 import { DATABASE_FILE, loadLeagues, teamName, type League } from './stats/leagues.ts';
 import { simulateSeason, teamStats, type Stats } from './stats/simulate.ts';
 
@@ -39,6 +41,8 @@ export interface StatsServiceOptions {
   publicPath?: string;
   slowReplyMs?: number;
   databaseFile?: string;
+  /** Where the crests' PNG files are, one `<team id>.png` each. */
+  crestDir?: string;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -63,6 +67,23 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
     if (leagues.has(code)) throw new Error(`Season code ${code} of the demo database is reserved for tests`);
   }
   const mirrored = leagues.get(MIRRORED_SEASON) ?? leagues.values().next().value;
+  const crestDir = options.crestDir ?? CREST_DIR;
+
+  // Each file is read on its first request and kept; a missing one is looked
+  // for again next time, so a crest drawn while the server runs is found.
+  const crests = new Map<number, Buffer>();
+  const crestOf = (id: number): Buffer | undefined => {
+    let png = crests.get(id);
+    if (!png && teamName(id) !== undefined) {
+      try {
+        png = readFileSync(join(crestDir, `${id}.png`));
+        crests.set(id, png);
+      } catch {
+        return undefined;
+      }
+    }
+    return png;
+  };
 
   // Simulated once per season; only the crest addresses differ per request.
   const seasons = new Map<string, { league: League; stats: Stats[] }>();
@@ -83,7 +104,7 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
       id: team.id,
       name: team.name,
       cleanName: team.name,
-      image: `${origin}${publicPath}/crests/${team.id}.svg`,
+      image: `${origin}${publicPath}/crests/${team.id}.png`,
       stats: stats[i],
     }));
   };
@@ -162,12 +183,12 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
       leagueTeams(req, res, url);
       return;
     }
-    const crest = /^\/crests\/(\d{1,6})\.svg$/.exec(url.pathname);
-    const name = crest ? teamName(Number(crest[1])) : undefined;
-    if (name !== undefined) {
+    const crest = /^\/crests\/(\d{1,6})\.png$/.exec(url.pathname);
+    const png = crest ? crestOf(Number(crest[1])) : undefined;
+    if (png) {
       // The browser's cache is the app's image cache; crests never change.
       res.setHeader('Cache-Control', 'public, max-age=86400');
-      send(res, 200, 'image/svg+xml; charset=utf-8', crestSvg(name));
+      send(res, 200, 'image/png', png);
       return;
     }
     send(res, 404, JSON_UTF8, json({ message: 'Not found' }));
@@ -179,9 +200,9 @@ function json(value: unknown): string {
   return stringify(value) ?? 'null';
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string): void {
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
   if (res.writableEnded || res.destroyed) return;
-  const bytes = Buffer.from(body, 'utf8');
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.statusCode = status;
   res.setHeader('Content-Type', type);
   res.setHeader('Content-Length', bytes.length);

@@ -113,7 +113,7 @@ test.describe('installable app', () => {
         const all = await cacheContents(page);
         return {
           flag: (all['tallyfield-flags'] ?? []).includes('/flags/4x3/gb.svg'),
-          logo: (all['tallyfield-team-logos'] ?? []).some((p) => /\/demo-stats\/crests\/\d+\.svg$/.test(p)),
+          logo: (all['tallyfield-team-logos'] ?? []).some((p) => /\/demo-stats\/crests\/\d+\.png$/.test(p)),
         };
       })
       .toEqual({ flag: true, logo: true });

@@ -1,4 +1,21 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { hashText } from './random.ts';
+
+/**
+ * Width and height of a crest in pixels: twice the table row's 30, so the
+ * picture stays sharp on a dense phone screen where the row caps its height.
+ */
+export const CREST_SIZE = 60;
+
+// The crests as PNG files, one per team id, drawn from `crestSvg` by
+// `npm run demo:crests`. Built from this module's own path, as the database's.
+export const CREST_DIR = join(dirname(fileURLToPath(import.meta.url)), 'crests');
+
+/** The PNG file of the team with this id. */
+export function crestFile(id: number): string {
+  return join(CREST_DIR, `${id}.png`);
+}
 
 // Pairs of club colours; the first fills the shield, the second draws its pattern.
 const COLOURS: readonly (readonly [string, string])[] = [
@@ -42,9 +59,11 @@ function pattern(kind: (typeof PATTERNS)[number], colour: string): string {
 }
 
 /**
- * A small shield for the team: colours and pattern follow from its name, so
- * a club looks the same in every league and on every run. Its 24 × 24 size
- * fits a table row, since the logo is shown without a size of its own.
+ * A shield for the team: colours and pattern follow from its name, so a club
+ * looks the same in every league and on every run. This is the design the
+ * served PNGs are drawn from; a picture is served rather than the SVG itself
+ * because a browser paints every SVG image as a document of its own (text,
+ * clip and stroke on every draw), which costs a phone dearly in a long table.
  */
 export function crestSvg(name: string): string {
   const h = hashText(`crest:${name}`);
@@ -53,7 +72,7 @@ export function crestSvg(name: string): string {
   const letters = initials(name);
   const label = escapeXml(letters);
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 64 64" role="img">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${CREST_SIZE}" height="${CREST_SIZE}" viewBox="0 0 64 64" role="img">` +
     `<title>${escapeXml(name)}</title>` +
     `<defs><clipPath id="s"><path d="${SHIELD}"/></clipPath></defs>` +
     `<g clip-path="url(#s)"><path d="${SHIELD}" fill="${fill}"/>${pattern(kind, detail)}</g>` +

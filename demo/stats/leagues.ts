@@ -135,6 +135,11 @@ function teamOf(name: string): Team {
 // Ids follow the rosters' order, not the order leagues are looked up in.
 for (const roster of [...Object.values(ROSTERS), STAND_IN]) for (const name of roster.teams) teamOf(name);
 
+/** Every team of every roster, the stand-in's too, by id. */
+export function everyTeam(): Team[] {
+  return [...teamNames].map(([id, name]) => ({ id, name }));
+}
+
 /** The name of the team with this id, or undefined. */
 export function teamName(id: number): string | undefined {
   return teamNames.get(id);
