@@ -117,6 +117,11 @@ test('leaving Corners and coming back finds the same sub-tab and strip position,
 
   await league.openCategory('cards');
   await expectOn(league, 'cards', 'Total Cards', 'TeamTotalCards');
+  // Kept drawn while out of view, the corners panel is hidden, so neither
+  // focus nor a screen reader can reach its labels and table.
+  await expect(league.panel('corners')).toBeHidden();
+  await expect(league.subTabs('corners').first()).toBeHidden();
+  await expect(league.panel('cards')).toBeVisible();
   await expectOwnOrder(league, 'cards', teams);
   await league.subTab('cards', 'Over 2.5').tap();
   await expectOn(league, 'cards', 'Over 2.5', 'Over25Cards');

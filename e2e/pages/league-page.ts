@@ -23,7 +23,7 @@ export class LeaguePage {
         const pager = document.querySelector('[data-testid="league.pager"]') as HTMLElement | null;
         const page = document.querySelector(`[data-testid="league.panel.${panel}"]`) as HTMLElement | null;
         if (!pager || !page || pager.clientWidth === 0) return false;
-        return Math.abs(pager.scrollLeft - i * pager.clientWidth) < 1 && !page.inert;
+        return Math.abs(pager.scrollLeft - i * pager.clientWidth) < 1 && page.dataset.selected === 'true';
       },
       [category, index] as const,
     );
@@ -64,7 +64,7 @@ export class LeaguePage {
 
   /** The table on the panel's selected page. */
   shownTable(category: Category): Locator {
-    return this.panel(category).locator('[data-testid="league.table-page"]:not([inert]) [data-testid="table.frame"]');
+    return this.panel(category).locator('[data-testid="league.table-page"][data-selected="true"] [data-testid="table.frame"]');
   }
 
   rows(category: Category): Locator {

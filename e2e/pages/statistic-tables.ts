@@ -38,7 +38,7 @@ export class StatisticTables {
       at += goal > at ? 1 : -1;
       await this.page.getByTestId(`league.tab.${order[at]}`).tap();
       await expect(pager).toHaveAttribute('data-index', String(at));
-      await expect(this.panel(order[at] as Category)).not.toHaveAttribute('inert', /.*/);
+      await expect(this.panel(order[at] as Category)).toHaveAttribute('data-selected', 'true');
       await expect
         .poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth), { message: 'the category pager comes to rest' })
         .toBeCloseTo(at, 2);

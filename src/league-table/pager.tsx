@@ -184,7 +184,7 @@ export function Pager(props: PagerProps) {
         class="tf-pager__page"
         data-index={i}
         data-live={live.has(i) ? 'true' : 'false'}
-        inert={i !== index}
+        data-selected={i === index ? 'true' : 'false'}
         {...props.pageAttributes?.(i)}
       >
         {shown ? props.page(i) : null}
