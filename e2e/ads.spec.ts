@@ -92,12 +92,14 @@ test.describe('ad banners', () => {
   test('start-up initialises Facebook with the test device, the page once more without, after its Google request', async ({ page }) => {
     const main = new MainPage(page);
     await main.open();
-    const calls = await page.evaluate(() =>
-      (window.tallyfieldAds?.calls ?? [])
-        .filter((c) => c.op === 'google.initialize' || c.op === 'google.load' || c.op === 'facebook.init')
-        .map((c) => ('options' in c ? { op: c.op, testingId: (c.options as { testingId?: string } | undefined)?.testingId ?? null } : { op: c.op })),
-    );
-    expect(calls).toEqual([
+    // The ad layer arrives once the first screen is drawn; the stand-in hands it the calls made until then.
+    const calls = () =>
+      page.evaluate(() =>
+        (window.tallyfieldAds?.calls ?? [])
+          .filter((c) => c.op === 'google.initialize' || c.op === 'google.load' || c.op === 'facebook.init')
+          .map((c) => ('options' in c ? { op: c.op, testingId: (c.options as { testingId?: string } | undefined)?.testingId ?? null } : { op: c.op })),
+      );
+    await expect.poll(calls).toEqual([
       { op: 'google.initialize' },
       { op: 'facebook.init', testingId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/) },
       { op: 'google.load' },

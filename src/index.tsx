@@ -8,16 +8,20 @@ import { getSettings } from './app/settings.ts';
 import { createConnectionStatusSource } from './app/connection-status.ts';
 import { adServices } from './platform/ads/deferred.ts';
 import { initFirebase } from './platform/firebase.ts';
+import { afterFirstScreen } from './platform/first-screen.ts';
+import { prepareStatsRequests } from './data/stats.ts';
 import { FailurePage } from './shell/failure-page.tsx';
 
 const container = document.getElementById('app') as HTMLElement;
 
-// The offline worker is installed once the page has loaded, so its code
-// waits in a file of its own instead of holding up the first screen.
-void import('./app/register-sw.ts').then(
-  (m) => m.registerServiceWorker(),
-  (error: unknown) => console.warn('Offline support is not available:', error),
-);
+// The offline worker's code waits in a file of its own, fetched once the
+// first screen is drawn, so that it holds up neither the line nor the page.
+afterFirstScreen(() => {
+  void import('./app/register-sw.ts').then(
+    (m) => m.registerServiceWorker(),
+    (error: unknown) => console.warn('Offline support is not available:', error),
+  );
+});
 
 /**
  * The two Lato faces are asked for at once, while start-up is busy with the
@@ -32,6 +36,7 @@ function loadFonts(): void {
 
 function start(): Promise<void> {
   const settings = getSettings();
+  prepareStatsRequests(settings.statsBaseUrl);
   return main({
     readyBindings: () => {
       if (!container) throw new Error('No #app element to render into');

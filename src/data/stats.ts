@@ -1,5 +1,6 @@
 import { LosslessNumber } from 'lossless-json';
 import { getSettings } from '../app/settings.ts';
+import { firstScreenReady } from '../platform/first-screen.ts';
 import { TeamList, type TeamRecord } from './team-list.ts';
 
 /** The message of every reply whose status is not 200. */
@@ -36,8 +37,37 @@ export function fetchStat2(seasonCode: string, options: FetchStatOptions = {}): 
     .then(
       (list) => teams.complete(list),
       (error: unknown) => teams.fail(error),
-    );
+    )
+    .finally(firstScreenReady);
   return teams;
+}
+
+type Bridge = typeof import('@capacitor/core');
+let bridge: Promise<Bridge> | undefined;
+
+/** The phone shell's bridge code, asked for once. */
+function nativeBridge(): Promise<Bridge> {
+  // A failed fetch of it is not kept: the next request asks again.
+  return (bridge ??= import('@capacitor/core').catch((error: unknown) => {
+    bridge = undefined;
+    throw error;
+  }));
+}
+
+/**
+ * Called at start-up: the code a statistics request may need apart from the
+ * first load is asked for now, while start-up is busy with the database, so
+ * the request does not wait for it. That is the phone shell's bridge (below)
+ * for a service on another host (a path on the app's own origin never needs
+ * it), and the script parser where the engine cannot keep number texts.
+ */
+export function prepareStatsRequests(baseUrl: string): void {
+  if (isAbsolute(baseUrl)) void nativeBridge().catch(() => {});
+  if (!hasSourceTexts()) void import('./lossless-parse.ts').catch(() => {});
+}
+
+function isAbsolute(address: string): boolean {
+  return /^https?:\/\//i.test(address);
 }
 
 async function request(seasonCode: string, options: FetchStatOptions): Promise<TeamRecord[]> {
@@ -47,10 +77,8 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<T
   // In the phone shell the request leaves through the native HTTP stack, so
   // the service needs no CORS for the app's WebView origin. A path on the
   // app's own origin (the demo's) has no host for it to reach and stays local.
-  if (!options.fetchImpl && /^https?:\/\//i.test(address)) {
-    // The bridge's code is not part of the first screen's: start-up has
-    // loaded it with the ad layer long before any request is made.
-    const { Capacitor, CapacitorHttp } = await import('@capacitor/core');
+  if (!options.fetchImpl && isAbsolute(address)) {
+    const { Capacitor, CapacitorHttp } = await nativeBridge();
     if (Capacitor.isNativePlatform()) return (await import('./stats-native.ts')).nativeRequest(CapacitorHttp, address);
   }
   const fetchImpl = options.fetchImpl ?? globalThis.fetch.bind(globalThis);

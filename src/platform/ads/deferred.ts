@@ -1,9 +1,11 @@
+import { afterFirstScreen } from '../first-screen.ts';
 import type { AdServices, FacebookBannerOptions, FacebookBannerView, FacebookInitOptions, GoogleBanner, GoogleBannerOptions } from './types.ts';
 
 // The ad services as the app's own code reaches them. Choosing and running
 // them (the test-mode layer, the AdMob plugin) is code the first screen does
-// not need, so it is loaded apart; until it is there, a stand-in takes every
-// call and hands it on, in the order made, once it is.
+// not need, so it is loaded apart, once the first screen is drawn with its
+// data; until it is there, a stand-in takes every call and hands it on, in
+// the order made, once it is.
 
 let current: AdServices | undefined;
 let standIn: AdServices | undefined;
@@ -31,7 +33,7 @@ export function replaceAds(ads: AdServices | undefined): void {
  * overtake one still waiting in its queue.
  */
 export function adServices(): AdServices {
-  return standIn ?? current ?? (standIn = deferredAds(() => import('./index.ts').then((m) => m.getAds())));
+  return standIn ?? current ?? (standIn = deferredAds(() => new Promise<void>((r) => afterFirstScreen(r)).then(() => import('./index.ts')).then((m) => m.getAds())));
 }
 
 interface Pending {
