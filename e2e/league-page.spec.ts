@@ -103,6 +103,44 @@ test('sub-tabs by tap and by swipe each show their own order, with no new reques
   await expectNoNewRequest();
 });
 
+test('a tapped label far off is jumped to at once; a neighbour slides in', async ({ page }) => {
+  const { league, expectNoNewRequest } = await openDefaultLeague(page);
+  // Every table page that gets a table drawn into it, from here on.
+  await league.tablePager('corners').evaluate((pager) => {
+    const drawn = new Set<string>();
+    Object.assign(window, { e2eDrawn: drawn });
+    new MutationObserver(() => {
+      for (const frame of pager.querySelectorAll('[data-testid="table.frame"]')) drawn.add(frame.getAttribute('data-table') ?? '');
+    }).observe(pager, { childList: true, subtree: true });
+  });
+  const drawn = () => page.evaluate(() => [...(window as unknown as { e2eDrawn: Set<string> }).e2eDrawn].sort());
+
+  await league.subTab('corners', '+6.5 For/Against').tap();
+  await expectOn(league, 'corners', '+6.5 For/Against', 'ForOver65Corners');
+  expect(await drawn()).toEqual(['ForOver65Corners', 'TeamTotalCorners']);
+
+  // A neighbour slides: for a while both pages are in view.
+  const next = await league.subTabs('corners').nth(12).getAttribute('data-label');
+  const both = league.tablePager('corners').evaluate(
+    (pager) =>
+      new Promise<boolean>((done) => {
+        const started = performance.now();
+        const look = () => {
+          const p = pager.scrollLeft / pager.clientWidth;
+          if (Math.abs(p - Math.round(p)) > 0.05) done(true);
+          else if (performance.now() - started > 3000) done(false);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  await league.subTab('corners', next ?? '').tap();
+  expect(await both).toBe(true);
+  await expect(league.selectedSubTab('corners')).toHaveAttribute('data-label', next ?? '');
+  await league.settled('corners');
+  await expectNoNewRequest();
+});
+
 test('leaving Corners and coming back finds the same sub-tab and strip position, with no new request', async ({ page }) => {
   const { league, teams, expectNoNewRequest } = await openDefaultLeague(page);
   await league.subTab('corners', '+6.5 For/Against').tap();

@@ -100,10 +100,14 @@ export function Pager(props: PagerProps) {
       latest.current.onPosition?.(index);
       return;
     }
-    if (Math.abs(el.scrollLeft / width - index) < REST) return;
+    const distance = Math.abs(el.scrollLeft / width - index);
+    if (distance < REST) return;
     target.current = index;
     retried.current = false;
-    scrollToLeft(el, index * width, smoothScrolling());
+    // A neighbour slides in; a page further off is jumped to at once, since
+    // sliding there would bring every page in between into view, and each
+    // page in view is drawn: a fling over a dozen tables on a slow phone.
+    scrollToLeft(el, index * width, distance > 1 + REST ? 'auto' : smoothScrolling());
   }, [index]);
 
   useEffect(() => {
