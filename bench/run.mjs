@@ -571,6 +571,38 @@ async function restOn(page, pagerSelector, index) {
 
 const tableShown = (category, index) => ({ kind: 'table', category, index });
 
+// In the page, after the taps: what the browser itself spends on a table
+// drawn afresh, without any of the app's script. The shown table's page is
+// copied as finished markup, with the app's styles and logos already in
+// the cache, into a box of the same size over the screen; each run times
+// putting it in, its style and layout, and the way to the frame that shows
+// it. A tap can never cost less than this, whatever the app does.
+const TABLE_FROM_MARKUP = async (runs) => {
+  const source = document.querySelector('[data-testid="league.panel.corners"] [data-testid="league.table-page"][data-selected="true"]');
+  if (!source) throw new Error('no table shown to copy');
+  const markup = source.outerHTML;
+  const r = source.getBoundingClientRect();
+  const host = document.createElement('div');
+  Object.assign(host.style, { position: 'fixed', left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px`, zIndex: '10', background: '#fff', display: 'grid' });
+  document.body.append(host);
+  const frame = () => new Promise((done) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0); }));
+  const out = [];
+  for (let i = 0; i < runs; i++) {
+    host.replaceChildren();
+    await frame();
+    await new Promise((done) => setTimeout(done, 50));
+    const t0 = performance.now();
+    host.innerHTML = markup;
+    const t1 = performance.now();
+    void host.offsetHeight;
+    const t2 = performance.now();
+    const t3 = await frame();
+    out.push({ insert: t1 - t0, layout: t2 - t1, frame: t3 - t2, total: t3 - t0 });
+  }
+  host.remove();
+  return out;
+};
+
 const CATEGORIES = ['corners', 'cards', 'shots'];
 const SUB_TABS = { corners: 15, cards: 12, shots: 5 };
 
@@ -600,7 +632,21 @@ async function switches(browser) {
       await restOn(app.page, '[data-testid="league.pager"]', next);
     }
     log(`switches: sub-tab p95 ${percentile(sub, 95).toFixed(1)} ms, category p95 ${percentile(cat, 95).toFixed(1)} ms`);
-    return { subTab: stats(sub), category: stats(cat), all: stats([...sub, ...cat]), subTabRuns: sub.map(round1), categoryRuns: cat.map(round1) };
+    const browserOnly = await app.page.evaluate(TABLE_FROM_MARKUP, SWITCHES);
+    log(`a table from ready markup: median ${median(browserOnly.map((r) => r.total)).toFixed(1)} ms`);
+    return {
+      subTab: stats(sub),
+      category: stats(cat),
+      all: stats([...sub, ...cat]),
+      subTabRuns: sub.map(round1),
+      categoryRuns: cat.map(round1),
+      tableFromMarkup: {
+        total: stats(browserOnly.map((r) => r.total)),
+        insert: stats(browserOnly.map((r) => r.insert)),
+        styleAndLayout: stats(browserOnly.map((r) => r.layout)),
+        toFrame: stats(browserOnly.map((r) => r.frame)),
+      },
+    };
   } finally {
     await app.context.close();
   }
@@ -890,6 +936,11 @@ function printTable(r) {
     out.push(`Switches, tap to the frame with the new rows (4× CPU, ${SWITCHES} each)`);
     row('  sub-tab', `median ${r.switches.subTab.median}`, `p95 ${r.switches.subTab.p95}`);
     row('  category', `median ${r.switches.category.median}`, `p95 ${r.switches.category.p95}`);
+    const m = r.switches.tableFromMarkup;
+    if (m) {
+      row('  the browser alone: a table from ready markup', `median ${m.total.median}`, `p95 ${m.total.p95}`);
+      row('    parse / style and layout / to the frame', `${m.insert.median} / ${m.styleAndLayout.median} / ${m.toFrame.median}`);
+    }
     out.push('');
   }
   if (r.tips) {
