@@ -50,7 +50,7 @@ vi.mock('../tips/premium-pending.tsx', () => ({
 
 const { MainPageTwo, tipScreensReady } = await import('./main-page-two.tsx');
 // The tip screens load in files of their own; these tests start once they are there.
-await tipScreensReady;
+await tipScreensReady();
 
 const doc = (id: string, fields: Record<string, unknown>): LeagueDoc => ({ id, fields });
 const LEAGUES = [

@@ -5,6 +5,7 @@ import { useConnectionStatus } from '../app/connection-status.ts';
 import { useLive } from '../app/use-live.ts';
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
 import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
+import { afterFirstScreen } from '../platform/first-screen.ts';
 import { Spinner } from '../ui/spinner.tsx';
 import { FacebookBannerStrip } from './facebook-banner-strip.tsx';
 import { InternetNotAvailable } from './internet-not-available.tsx';
@@ -22,40 +23,49 @@ type FreeScreen = typeof import('../tips/free-pick.tsx').FreePick;
 interface LazyScreen<T> {
   loaded?: T;
   failed?: true;
-  ready: Promise<unknown>;
+  /** Asks for the screen's file (once) and settles when it has loaded or failed to. */
+  start(): Promise<unknown>;
 }
 
 /**
  * The tip screens are not part of the first screen, so each comes in a file
- * of its own. Both are asked for as the app starts, and are there long
- * before anyone opens the selector; until then a tip screen waits behind
- * its spinner.
+ * of its own. Both are asked for once the first screen is drawn with its
+ * data, so their files do not share the line with the statistics reply,
+ * and are there long before anyone opens the selector. A tip screen shown
+ * before then asks for its own file at once and waits behind its spinner.
  */
 function lazyScreen<T>(load: () => Promise<T>): LazyScreen<T> {
-  const screen: LazyScreen<T> = { ready: Promise.resolve() };
-  screen.ready = load().then(
-    (loaded) => {
-      screen.loaded = loaded;
-    },
-    () => {
-      screen.failed = true;
-    },
-  );
+  let started: Promise<unknown> | undefined;
+  const screen: LazyScreen<T> = {
+    start: () =>
+      (started ??= load().then(
+        (loaded) => {
+          screen.loaded = loaded;
+        },
+        () => {
+          screen.failed = true;
+        },
+      )),
+  };
   return screen;
 }
 
 const premiumScreen = lazyScreen<PremiumScreen>(() => import('../tips/premium-pending.tsx').then((m) => m.PremiumPending));
 const freeScreen = lazyScreen<FreeScreen>(() => import('../tips/free-pick.tsx').then((m) => m.FreePick));
 
-/** Settles when both tip screens have loaded or failed to (for tests that need them there). */
-export const tipScreensReady: Promise<unknown> = Promise.all([premiumScreen.ready, freeScreen.ready]);
+/** Asks for both tip screens; settles when both have loaded or failed to. */
+export function tipScreensReady(): Promise<unknown> {
+  return Promise.all([premiumScreen.start(), freeScreen.start()]);
+}
+
+afterFirstScreen(() => void tipScreensReady());
 
 function useLoaded<T>(screen: LazyScreen<T>): void {
   const [, setTick] = useState(0);
   useEffect(() => {
     if (screen.loaded || screen.failed) return undefined;
     let live = true;
-    void screen.ready.then(() => live && setTick((t) => t + 1));
+    void screen.start().then(() => live && setTick((t) => t + 1));
     return () => {
       live = false;
     };
