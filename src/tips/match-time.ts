@@ -39,16 +39,13 @@ export function matchInstant(parts: MatchTimeParts): Date | null {
 }
 
 /**
- * The match date and time in the device's time zone, or in `timeZone` when
- * given (an IANA name). One formatter path for both, so the zone a test names
- * goes through the very code the device's zone does. Latin digits whatever
- * the device's locale, and a formatter per call, since the device's zone may
- * change while the app runs.
+ * The formatter of match times, in the device's time zone or in `timeZone`
+ * when given (an IANA name): Latin digits whatever the device's locale. A new
+ * one each time it is asked for, since the device's zone may change while
+ * the app runs; making one is costly, so a list of cards shares one.
  */
-export function formatMatchTime(parts: MatchTimeParts, timeZone?: string): MatchTime | null {
-  const at = matchInstant(parts);
-  if (!at) return null;
-  const format = new Intl.DateTimeFormat('en-US-u-nu-latn', {
+export function matchTimeFormatter(timeZone?: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US-u-nu-latn', {
     timeZone,
     year: 'numeric',
     month: 'numeric',
@@ -57,6 +54,16 @@ export function formatMatchTime(parts: MatchTimeParts, timeZone?: string): Match
     minute: '2-digit',
     hourCycle: 'h23',
   });
+}
+
+/**
+ * The match date and time in the device's time zone, or in `timeZone` when
+ * given. One formatter path for both, so the zone a test names goes through
+ * the very code the device's zone does.
+ */
+export function formatMatchTime(parts: MatchTimeParts, timeZone?: string, format: Intl.DateTimeFormat = matchTimeFormatter(timeZone)): MatchTime | null {
+  const at = matchInstant(parts);
+  if (!at) return null;
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
   for (const p of format.formatToParts(at)) part[p.type] = p.value;
   const two = (s: string | undefined) => (s ?? '').padStart(2, '0');

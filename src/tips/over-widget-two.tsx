@@ -20,9 +20,9 @@ function optional(value: unknown): string | null {
 }
 
 /** One tip, as a card of fixed height. It only displays. */
-export function OverWidgetTwo(tip: TipValues) {
+export function OverWidgetTwo(tip: TipValues & { timeFormat?: Intl.DateTimeFormat }) {
   const flag = flagUrl(tip.flag);
-  const when = formatMatchTime(tip);
+  const when = formatMatchTime(tip, undefined, tip.timeFormat);
   const odd = optional(tip.odd);
   const result = optional(tip.result);
   return (

@@ -1,8 +1,10 @@
 import './tips.css';
 import type { LiveSource } from '../app/use-live.ts';
 import { useLive } from '../app/use-live.ts';
-import { readTip, type TipDoc } from '../data/tips.ts';
+import { Component } from 'preact';
+import { readTip, TIP_KEYS, type TipDoc, type TipValues } from '../data/tips.ts';
 import { Spinner } from '../ui/spinner.tsx';
+import { matchTimeFormatter } from './match-time.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
 
 export interface TipScreenProps {
@@ -42,11 +44,13 @@ export function TipList({ build, testId, feed, empty }: TipListProps) {
       </div>
     );
   } else {
+    const timeFormat = matchTimeFormatter();
+    const zone = timeFormat.resolvedOptions().timeZone;
     content = (
       <ul class="tf-tips-list" data-testid="tips.list">
         {tips.data.map((d) => (
           <li key={d.id}>
-            <OverWidgetTwo {...readTip(d.fields)} />
+            <TipCard tip={readTip(d.fields)} timeFormat={timeFormat} zone={zone} />
           </li>
         ))}
       </ul>
@@ -57,4 +61,25 @@ export function TipList({ build, testId, feed, empty }: TipListProps) {
       <div class="tf-tips-content">{content}</div>
     </div>
   );
+}
+
+interface TipCardProps {
+  tip: TipValues;
+  timeFormat: Intl.DateTimeFormat;
+  /** The device's zone when the list was drawn: a new zone redraws every card. */
+  zone: string;
+}
+
+/**
+ * A card drawn again only when its tip's values or the device's zone have
+ * changed, so one live change to a long list redraws one card, not all.
+ */
+class TipCard extends Component<TipCardProps> {
+  override shouldComponentUpdate(next: TipCardProps): boolean {
+    return next.zone !== this.props.zone || TIP_KEYS.some((key) => !Object.is(next.tip[key], this.props.tip[key]));
+  }
+
+  override render({ tip, timeFormat }: TipCardProps) {
+    return <OverWidgetTwo {...tip} timeFormat={timeFormat} />;
+  }
 }

@@ -133,4 +133,35 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
     expect(homes()).toEqual(['Ajax', '42']);
     expect(screen.getAllByTestId('tips.card')).toHaveLength(2);
   });
+
+  it('redraws only the card whose tip changed, and every card when the device changes zone', () => {
+    const zone = process.env.TZ;
+    const formatted = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
+    try {
+      process.env.TZ = 'UTC';
+      render(<Screen build={1} />);
+      const docs = [tipDoc('a', 'Ajax'), tipDoc('b', 'Bayern'), tipDoc('c', 'Celtic')];
+      deliver(docs);
+      expect(formatted).toHaveBeenCalledTimes(3);
+      const cards = screen.getAllByTestId('tips.card');
+
+      const changed = { ...docs[1]!, fields: { ...docs[1]!.fields, odd: '2.10', hour: 20 } };
+      formatted.mockClear();
+      // A new snapshot brings new field objects for every tip, changed or not.
+      deliver([{ ...docs[0]!, fields: { ...docs[0]!.fields } }, changed, docs[2]!]);
+      expect(formatted).toHaveBeenCalledTimes(1);
+      expect(screen.getAllByTestId('tips.card')).toEqual(cards);
+      expect(screen.getAllByTestId('tips.card.time').map((e) => e.textContent)).toEqual(['09:05', '20:05', '09:05']);
+      expect(cards[1]!.textContent).toContain('2.10');
+
+      process.env.TZ = 'Asia/Kolkata';
+      formatted.mockClear();
+      deliver([docs[0]!, changed, docs[2]!]);
+      expect(formatted).toHaveBeenCalledTimes(3);
+      expect(screen.getAllByTestId('tips.card.time').map((e) => e.textContent)).toEqual(['14:35', '01:35', '14:35']);
+    } finally {
+      formatted.mockRestore();
+      process.env.TZ = zone;
+    }
+  });
 });
