@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import { LosslessNumber, stringify } from 'lossless-json';
-import { CREST_DIR } from './stats/crest.ts';
+import { crestFile } from './stats/crest.ts';
 import { DATABASE_FILE, loadLeagues, teamName, type League } from './stats/leagues.ts';
 import { simulateSeason, teamStats, type Stats } from './stats/simulate.ts';
 
@@ -67,7 +66,6 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
     if (leagues.has(code)) throw new Error(`Season code ${code} of the demo database is reserved for tests`);
   }
   const mirrored = leagues.get(MIRRORED_SEASON) ?? leagues.values().next().value;
-  const crestDir = options.crestDir ?? CREST_DIR;
 
   // Each file is read on its first request and kept; a missing one is looked
   // for again next time, so a crest drawn while the server runs is found.
@@ -76,7 +74,7 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
     let png = crests.get(id);
     if (!png && teamName(id) !== undefined) {
       try {
-        png = readFileSync(join(crestDir, `${id}.png`));
+        png = readFileSync(crestFile(id, options.crestDir));
         crests.set(id, png);
       } catch {
         return undefined;

@@ -12,9 +12,9 @@ export const CREST_SIZE = 60;
 // `npm run demo:crests`. Built from this module's own path, as the database's.
 export const CREST_DIR = join(dirname(fileURLToPath(import.meta.url)), 'crests');
 
-/** The PNG file of the team with this id. */
-export function crestFile(id: number): string {
-  return join(CREST_DIR, `${id}.png`);
+/** The PNG file of the team with this id, in `dir` (the committed crests unless given). */
+export function crestFile(id: number, dir: string = CREST_DIR): string {
+  return join(dir, `${id}.png`);
 }
 
 // Pairs of club colours; the first fills the shield, the second draws its pattern.
