@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+
 import { chromiumArgs, chromiumPath } from './scripts/chromium-path.mjs';
 import { PHONE } from './scripts/phone.mjs';
 

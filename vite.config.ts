@@ -1,8 +1,10 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
+
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
 import { flagsPlugin } from './build/flags-plugin.ts';
 import { pwaOptions } from './build/pwa.ts';
 import { DEMO_DATABASE_FILE, demoMiddleware } from './demo/server.ts';
@@ -34,7 +36,13 @@ function earlyDataPlugin(demoDataUrl: string | null): Plugin {
     name: 'tallyfield-early-data',
     transformIndexHtml() {
       if (!demoDataUrl) return [];
-      return [{ tag: 'link', attrs: { rel: 'preload', href: demoDataUrl, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' }];
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', href: demoDataUrl, as: 'fetch', crossorigin: 'anonymous' },
+          injectTo: 'head',
+        },
+      ];
     },
   };
 }
@@ -51,7 +59,9 @@ function compileHintsPlugin(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const chunks = new Map(Object.values(bundle).flatMap((out) => (out.type === 'chunk' ? [[out.fileName, out] as const] : [])));
+      const chunks = new Map(
+        Object.values(bundle).flatMap((out) => (out.type === 'chunk' ? [[out.fileName, out] as const] : [])),
+      );
       const initial = new Set<string>();
       const visit = (file: string) => {
         if (initial.has(file)) return;
@@ -104,7 +114,14 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1' },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tools/**/*.test.ts', 'build/**/*.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'demo/**/*.test.ts',
+        'server/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'tools/**/*.test.ts',
+        'build/**/*.test.ts',
+      ],
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
       // The JSON report lets CI add up the counts of both runners.
@@ -115,5 +132,7 @@ export default defineConfig(({ mode }) => {
 });
 
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
-  return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined));
+  return Object.fromEntries(
+    Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined),
+  );
 }

@@ -16,7 +16,9 @@ import net from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
 import { chromium } from '@playwright/test';
+
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.mjs';
 import { PHONE as BASE_PHONE } from '../scripts/phone.mjs';
 
@@ -27,7 +29,10 @@ const SWITCHES = whole('BENCH_SWITCHES', 30, 5, 200);
 const ROUNDS = whole('BENCH_ROUNDS', 10, 2, 50);
 const LIGHTHOUSE_RUNS = whole('BENCH_LIGHTHOUSE_RUNS', 3, 1, 5);
 const TIPS = 200;
-const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
 /** The parts to run (load, switch, tips, heap, lighthouse); the build always runs. */
 const runs = (step) => only.length === 0 || only.includes(step);
 /** The whole run stops itself after this, whatever it is doing. */
@@ -46,7 +51,10 @@ const CPU_SLOWDOWN = 4;
 const CHROME_FLAGS = chromiumArgs();
 // Loopback is never proxied; everything else is sent to a port where nothing
 // listens, so it fails at once instead of leaving the machine.
-const LOOPBACK_ONLY = ['--proxy-server=http://127.0.0.1:9', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'];
+const LOOPBACK_ONLY = [
+  '--proxy-server=http://127.0.0.1:9',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+];
 
 const PHONE = {
   ...BASE_PHONE,
@@ -54,13 +62,15 @@ const PHONE = {
   serviceWorkers: 'block',
 };
 
-const FIRST_TABLE_ROW = '[data-testid="league.panel.corners"] [data-testid="league.table-page"][data-index="0"] [data-testid="table.row"]';
+const FIRST_TABLE_ROW =
+  '[data-testid="league.panel.corners"] [data-testid="league.table-page"][data-index="0"] [data-testid="table.row"]';
 
 function whole(name, fallback, min, max) {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   return value;
 }
 
@@ -89,7 +99,12 @@ const connect = net.Socket.prototype.connect;
 net.Socket.prototype.connect = function guardedConnect(...args) {
   // Node hands its own calls on as [options, callback]; others pass options, a port or a path.
   const first = Array.isArray(args[0]) ? args[0][0] : args[0];
-  const options = typeof first === 'object' && first !== null ? first : typeof first === 'string' ? { path: first } : { port: first, host: args[1] };
+  const options =
+    typeof first === 'object' && first !== null
+      ? first
+      : typeof first === 'string'
+        ? { path: first }
+        : { port: first, host: args[1] };
   const host = options.path ? 'localhost' : String(options.host ?? 'localhost');
   if (!(LOOPBACK_HOSTS.has(host) || host.startsWith('127.'))) {
     offsite.add(`node socket to ${host}:${options.port}`);
@@ -134,18 +149,37 @@ function build() {
   mkdirSync(join(root, '.e2e', `bench-${PORT}`), { recursive: true });
   const res = spawnSync(
     process.execPath,
-    [viteBin, 'build', '--bypass-lock', '--config', 'bench/vite.config.mjs', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, BENCH_BUNDLE_REPORT: bundleReportFile } },
+    [
+      viteBin,
+      'build',
+      '--bypass-lock',
+      '--config',
+      'bench/vite.config.mjs',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, BENCH_BUNDLE_REPORT: bundleReportFile },
+    },
   );
   if (res.status !== 0) throw new Error(`the production build failed (exit ${res.status})`);
   return JSON.parse(readFileSync(bundleReportFile, 'utf8'));
 }
 
 async function serve() {
-  const child = spawn(process.execPath, [viteBin, 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(PORT), '--strictPort'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [viteBin, 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(PORT), '--strictPort'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   children.add(child);
   let errors = '';
   child.stderr.on('data', (d) => (errors += d));
@@ -173,7 +207,10 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 // ---------------------------------------------------------------- the phone
 
 async function launch() {
-  const browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/bin/chromium', args: [...CHROME_FLAGS, ...LOOPBACK_ONLY] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath() ?? '/usr/bin/chromium',
+    args: [...CHROME_FLAGS, ...LOOPBACK_ONLY],
+  });
   browsers.add(browser);
   return browser;
 }
@@ -239,17 +276,27 @@ const LOAD_PROBE = `(() => {
 function recordNetwork(cdp) {
   const byId = new Map();
   cdp.on('Network.requestWillBeSent', (e) => {
-    const headerBytes = Object.entries(e.request.headers ?? {}).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+    const headerBytes = Object.entries(e.request.headers ?? {}).reduce(
+      (n, [k, v]) => n + k.length + String(v).length + 4,
+      0,
+    );
     byId.set(e.requestId, {
       url: e.request.url,
       type: e.type,
       start: e.timestamp,
-      requestBytes: e.request.method.length + e.request.url.length + 12 + headerBytes + (e.request.postData?.length ?? 0),
+      requestBytes:
+        e.request.method.length + e.request.url.length + 12 + headerBytes + (e.request.postData?.length ?? 0),
     });
   });
   cdp.on('Network.responseReceived', (e) => {
     const r = byId.get(e.requestId);
-    if (r) Object.assign(r, { status: e.response.status, mime: e.response.mimeType, encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? null, headersAt: e.timestamp });
+    if (r)
+      Object.assign(r, {
+        status: e.response.status,
+        mime: e.response.mimeType,
+        encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? null,
+        headersAt: e.timestamp,
+      });
   });
   cdp.on('Network.loadingFinished', (e) => {
     const r = byId.get(e.requestId);
@@ -281,7 +328,9 @@ async function settle(page) {
   let build = null;
   let since = Date.now();
   while (Date.now() - since < 1500) {
-    const now = await page.evaluate(() => document.querySelector('[data-testid="main.page"]')?.getAttribute('data-build') ?? null);
+    const now = await page.evaluate(
+      () => document.querySelector('[data-testid="main.page"]')?.getAttribute('data-build') ?? null,
+    );
     if (now !== build) {
       build = now;
       since = Date.now();
@@ -406,7 +455,9 @@ function floorOf(requests, bundle, withFonts) {
     else if (kind === 'font' && withFonts) critical.push(r);
     else if (file === 'demo/database.json') critical.push(r);
   }
-  const stats = list.filter((r) => /\/league-teams$/.test(new URL(r.url).pathname)).sort((a, b) => a.start - b.start)[0];
+  const stats = list
+    .filter((r) => /\/league-teams$/.test(new URL(r.url).pathname))
+    .sort((a, b) => a.start - b.start)[0];
   if (stats) critical.push(stats);
   const down = critical.reduce((n, r) => n + (r?.transferred ?? 0), 0);
   const up = critical.reduce((n, r) => n + (r?.requestBytes ?? 0), 0);
@@ -427,7 +478,13 @@ function timeline(requests) {
   const t0 = list.find((r) => r.type === 'Document')?.start ?? Math.min(...list.map((r) => r.start));
   return list
     .sort((a, b) => a.start - b.start)
-    .map((r) => ({ file: fileOf(r.url) || '/', kind: kindOf(r), start: Math.round((r.start - t0) * 1000), end: r.end ? Math.round((r.end - t0) * 1000) : null, transferred: r.transferred ?? null }));
+    .map((r) => ({
+      file: fileOf(r.url) || '/',
+      kind: kindOf(r),
+      start: Math.round((r.start - t0) * 1000),
+      end: r.end ? Math.round((r.end - t0) * 1000) : null,
+      transferred: r.transferred ?? null,
+    }));
 }
 
 async function coldLoad(browser, bundle, profile) {
@@ -460,11 +517,17 @@ async function firstLoads(browser, bundle) {
       shifts.push(load.probe.cls);
       if (profile === 'mobile') {
         const withFonts = fontsBlock || load.probe.latoAtFirstRow === true;
-        floors.push({ withFonts, ms: floorOf(load.requests, bundle, withFonts).ms, withoutFonts: floorOf(load.requests, bundle, false).ms });
+        floors.push({
+          withFonts,
+          ms: floorOf(load.requests, bundle, withFonts).ms,
+          withoutFonts: floorOf(load.requests, bundle, false).ms,
+        });
       }
       if (i === 0) sample = load;
     }
-    log(`first row, ${profile === 'mobile' ? 'mobile profile' : 'no throttling'}: ${times.map((t) => t.toFixed(0)).join(' ')} ms`);
+    log(
+      `first row, ${profile === 'mobile' ? 'mobile profile' : 'no throttling'}: ${times.map((t) => t.toFixed(0)).join(' ')} ms`,
+    );
     const entry = {
       runs: times.map(round1),
       median: round1(median(times)),
@@ -478,7 +541,12 @@ async function firstLoads(browser, bundle) {
     if (profile === 'mobile') {
       const withFonts = floors.filter((f) => f.withFonts).length * 2 > floors.length;
       const floor = floorOf(sample.requests, bundle, withFonts);
-      entry.floor = { ...floor, withFonts, ms: round1(median(floors.map((f) => (withFonts ? f.ms : f.withoutFonts)))), withoutFontsMs: round1(median(floors.map((f) => f.withoutFonts))) };
+      entry.floor = {
+        ...floor,
+        withFonts,
+        ms: round1(median(floors.map((f) => (withFonts ? f.ms : f.withoutFonts)))),
+        withoutFontsMs: round1(median(floors.map((f) => f.withoutFonts))),
+      };
       entry.ratio = round2(entry.median / entry.floor.ms);
       entry.ratioWithoutFonts = round2(entry.median / entry.floor.withoutFontsMs);
     } else {
@@ -497,7 +565,9 @@ function fontsBlockRendering() {
     .filter((f) => f.endsWith('.css'))
     .map((f) => readFileSync(join(assets, f), 'utf8'))
     .join('\n');
-  const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => /font-display:\s*([a-z]+)/.exec(m[1])?.[1] ?? 'auto');
+  const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(
+    (m) => /font-display:\s*([a-z]+)/.exec(m[1])?.[1] ?? 'auto',
+  );
   return faces.some((d) => d === 'auto' || d === 'block');
 }
 
@@ -512,7 +582,11 @@ const ARM_TAP = (want) => {
     if (want.kind === 'cards') return document.querySelectorAll('[data-testid="tips.card"]').length === want.count;
     // The panel's table pager has page `index` selected, with its rows.
     const pager = document.querySelector(`[data-testid="league.panel.${want.category}"] [data-testid="league.tables"]`);
-    return !!pager && pager.getAttribute('data-index') === String(want.index) && !!pager.querySelector(`:scope > [data-index="${want.index}"] [data-testid="table.row"]`);
+    return (
+      !!pager &&
+      pager.getAttribute('data-index') === String(want.index) &&
+      !!pager.querySelector(`:scope > [data-index="${want.index}"] [data-testid="table.row"]`)
+    );
   };
   window.__benchTap = new Promise((resolve, reject) => {
     const give = setTimeout(() => reject(new Error(`nothing drawn within 30 s for ${JSON.stringify(want)}`)), 30_000);
@@ -562,7 +636,12 @@ async function restOn(page, pagerSelector, index) {
   await page.waitForFunction(
     ([sel, i]) => {
       const el = document.querySelector(sel);
-      return !!el && el.clientWidth > 0 && el.getAttribute('data-index') === String(i) && Math.abs(el.scrollLeft / el.clientWidth - i) < 0.01;
+      return (
+        !!el &&
+        el.clientWidth > 0 &&
+        el.getAttribute('data-index') === String(i) &&
+        Math.abs(el.scrollLeft / el.clientWidth - i) < 0.01
+      );
     },
     [pagerSelector, index],
     { polling: 50, timeout: 15_000 },
@@ -578,14 +657,32 @@ const tableShown = (category, index) => ({ kind: 'table', category, index });
 // putting it in, its style and layout, and the way to the frame that shows
 // it. A tap can never cost less than this, whatever the app does.
 const TABLE_FROM_MARKUP = async (runs) => {
-  const source = document.querySelector('[data-testid="league.panel.corners"] [data-testid="league.table-page"][data-selected="true"]');
+  const source = document.querySelector(
+    '[data-testid="league.panel.corners"] [data-testid="league.table-page"][data-selected="true"]',
+  );
   if (!source) throw new Error('no table shown to copy');
   const markup = source.outerHTML;
   const r = source.getBoundingClientRect();
   const host = document.createElement('div');
-  Object.assign(host.style, { position: 'fixed', left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px`, zIndex: '10', background: '#fff', display: 'grid' });
+  Object.assign(host.style, {
+    position: 'fixed',
+    left: `${r.left}px`,
+    top: `${r.top}px`,
+    width: `${r.width}px`,
+    height: `${r.height}px`,
+    zIndex: '10',
+    background: '#fff',
+    display: 'grid',
+  });
   document.body.append(host);
-  const frame = () => new Promise((done) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0); }));
+  const frame = () =>
+    new Promise((done) =>
+      requestAnimationFrame(() => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => done(performance.now());
+        c.port2.postMessage(0);
+      }),
+    );
   const out = [];
   for (let i = 0; i < runs; i++) {
     host.replaceChildren();
@@ -617,7 +714,13 @@ async function switches(browser) {
     let at = 0;
     for (let i = 0; i < SWITCHES; i++) {
       const next = (at + [1, 1, 4, 1, 7, 1, 2, 11][i % 8]) % SUB_TABS.corners;
-      sub.push(await timedTap(app.page, `[data-testid="league.panel.corners"] [data-testid="league.subtab"][data-index="${next}"]`, tableShown('corners', next)));
+      sub.push(
+        await timedTap(
+          app.page,
+          `[data-testid="league.panel.corners"] [data-testid="league.subtab"][data-index="${next}"]`,
+          tableShown('corners', next),
+        ),
+      );
       await restOn(app.page, tables('corners'), next);
       at = next;
     }
@@ -627,11 +730,16 @@ async function switches(browser) {
       const next = [1, 2, 1, 0][i % 4];
       const category = CATEGORIES[next];
       // A panel not drawn yet opens on its first table.
-      const shownIndex = await app.page.evaluate((sel) => Number(document.querySelector(sel)?.getAttribute('data-index') ?? 0), tables(category));
+      const shownIndex = await app.page.evaluate(
+        (sel) => Number(document.querySelector(sel)?.getAttribute('data-index') ?? 0),
+        tables(category),
+      );
       cat.push(await timedTap(app.page, `[data-testid="league.tab.${category}"]`, tableShown(category, shownIndex)));
       await restOn(app.page, '[data-testid="league.pager"]', next);
     }
-    log(`switches: sub-tab p95 ${percentile(sub, 95).toFixed(1)} ms, category p95 ${percentile(cat, 95).toFixed(1)} ms`);
+    log(
+      `switches: sub-tab p95 ${percentile(sub, 95).toFixed(1)} ms, category p95 ${percentile(cat, 95).toFixed(1)} ms`,
+    );
     const browserOnly = await app.page.evaluate(TABLE_FROM_MARKUP, SWITCHES);
     log(`a table from ready markup: median ${median(browserOnly.map((r) => r.total)).toFixed(1)} ms`);
     return {
@@ -710,12 +818,18 @@ async function tips(browser) {
         for (const p of removes) window.tallyfieldDemo.remove(p);
         for (const [p, f] of writes) window.tallyfieldDemo.set(p, f);
       },
-      { removes: Object.keys(database[FREE] ?? {}).map((id) => `${FREE}/${id}`), writes: Array.from({ length: TIPS }, (_, i) => [path(i), tipFields(i)]) },
+      {
+        removes: Object.keys(database[FREE] ?? {}).map((id) => `${FREE}/${id}`),
+        writes: Array.from({ length: TIPS }, (_, i) => [path(i), tipFields(i)]),
+      },
     );
     await sleep(1000);
     await app.page.getByTestId('main.selector').tap();
     await app.page.locator('[data-testid="main.selector.item"][data-name="Free Picks"]').waitFor();
-    const draw = await timedTap(app.page, '[data-testid="main.selector.item"][data-name="Free Picks"]', { kind: 'cards', count: TIPS });
+    const draw = await timedTap(app.page, '[data-testid="main.selector.item"][data-name="Free Picks"]', {
+      kind: 'cards',
+      count: TIPS,
+    });
     await sleep(1000);
     const changes = [];
     for (let k = 0; k < 10; k++) {
@@ -743,7 +857,11 @@ const VISIT_ALL = async ({ categories, subTabs }) => {
       await frame();
     }
   };
-  const rests = (el, i) => el && el.clientWidth > 0 && el.getAttribute('data-index') === String(i) && Math.abs(el.scrollLeft / el.clientWidth - i) < 0.01;
+  const rests = (el, i) =>
+    el &&
+    el.clientWidth > 0 &&
+    el.getAttribute('data-index') === String(i) &&
+    Math.abs(el.scrollLeft / el.clientWidth - i) < 0.01;
   let tables = 0;
   for (const [c, category] of categories.entries()) {
     document.querySelector(`[data-testid="league.tab.${category}"]`).click();
@@ -752,7 +870,10 @@ const VISIT_ALL = async ({ categories, subTabs }) => {
     for (let i = 0; i < subTabs[category]; i++) {
       panel.querySelector(`[data-testid="league.subtab"][data-index="${i}"]`).click();
       const pager = () => panel.querySelector('[data-testid="league.tables"]');
-      await until(() => rests(pager(), i) && pager().querySelector(`:scope > [data-index="${i}"] [data-testid="table.row"]`), `${category} table ${i}`);
+      await until(
+        () => rests(pager(), i) && pager().querySelector(`:scope > [data-index="${i}"] [data-testid="table.row"]`),
+        `${category} table ${i}`,
+      );
       tables += 1;
     }
   }
@@ -781,7 +902,9 @@ async function heap(browser) {
     }
     const later = rounds.slice(2).map((r) => r.growthBytes);
     const perRound = later.reduce((a, b) => a + b, 0) / Math.max(later.length, 1);
-    log(`heap: ${(rounds[1].usedBytes / 1e6).toFixed(2)} MB after round 1, ${(rounds[rounds.length - 1].usedBytes / 1e6).toFixed(2)} MB after round ${ROUNDS}`);
+    log(
+      `heap: ${(rounds[1].usedBytes / 1e6).toFixed(2)} MB after round 1, ${(rounds[rounds.length - 1].usedBytes / 1e6).toFixed(2)} MB after round ${ROUNDS}`,
+    );
     return { rounds, meanGrowthAfterRound1Bytes: Math.round(perRound) };
   } finally {
     await app.context.close();
@@ -823,8 +946,23 @@ async function lighthouseRuns() {
       const failed = (category) =>
         lhr.categories[category].auditRefs
           .map((ref) => lhr.audits[ref.id])
-          .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
-          .map((a) => ({ id: a.id, score: a.score, value: a.displayValue ?? null, items: (a.details?.items ?? []).slice(0, 5).map((it) => it.node?.snippet ?? it.node?.selector ?? it.url ?? it.label ?? null) }));
+          .filter(
+            (a) =>
+              a &&
+              a.score !== null &&
+              a.score < 1 &&
+              a.scoreDisplayMode !== 'informative' &&
+              a.scoreDisplayMode !== 'manual' &&
+              a.scoreDisplayMode !== 'notApplicable',
+          )
+          .map((a) => ({
+            id: a.id,
+            score: a.score,
+            value: a.displayValue ?? null,
+            items: (a.details?.items ?? [])
+              .slice(0, 5)
+              .map((it) => it.node?.snippet ?? it.node?.selector ?? it.url ?? it.label ?? null),
+          }));
       scores.push({
         performance: Math.round(lhr.categories.performance.score * 100),
         accessibility: Math.round(lhr.categories.accessibility.score * 100),
@@ -835,9 +973,15 @@ async function lighthouseRuns() {
         cls: round4(lhr.audits['cumulative-layout-shift'].numericValue),
         speedIndexMs: round1(lhr.audits['speed-index'].numericValue),
         runWarnings: lhr.runWarnings,
-        misses: { performance: failed('performance'), accessibility: failed('accessibility'), bestPractices: failed('best-practices') },
+        misses: {
+          performance: failed('performance'),
+          accessibility: failed('accessibility'),
+          bestPractices: failed('best-practices'),
+        },
       });
-      log(`lighthouse ${i + 1}: performance ${scores.at(-1).performance}, accessibility ${scores.at(-1).accessibility}, best practices ${scores.at(-1).bestPractices}`);
+      log(
+        `lighthouse ${i + 1}: performance ${scores.at(-1).performance}, accessibility ${scores.at(-1).accessibility}, best practices ${scores.at(-1).bestPractices}`,
+      );
     } finally {
       await chrome.kill();
       children.delete(chrome.process);
@@ -845,7 +989,10 @@ async function lighthouseRuns() {
   }
   // The run with the median performance score stands for all.
   const sorted = [...scores].sort((a, b) => a.performance - b.performance);
-  return { runs: scores.map(({ misses: _m, runWarnings: _w, ...s }) => s), median: sorted[Math.floor(sorted.length / 2)] };
+  return {
+    runs: scores.map(({ misses: _m, runWarnings: _w, ...s }) => s),
+    median: sorted[Math.floor(sorted.length / 2)],
+  };
 }
 
 // ---------------------------------------------------------------- figures
@@ -881,13 +1028,38 @@ function verdicts(r) {
   const v = [];
   const add = (name, value, budget, ok) => v.push({ name, value, budget, ok });
   if (r.firstLoad) {
-    add('first-load JS (kB gzip)', Number(kb(r.firstLoad.none.bytes.firstLoadJs)), `≤ ${BUDGETS.firstLoadJsKb}`, r.firstLoad.none.bytes.firstLoadJs / 1000 <= BUDGETS.firstLoadJsKb);
-    add('first row / floor, mobile', r.firstLoad.mobile.ratio, `≤ ${BUDGETS.firstRowRatio}`, r.firstLoad.mobile.ratio <= BUDGETS.firstRowRatio);
-    add('CLS, cold loads (median)', r.firstLoad.mobile.cls, `= ${BUDGETS.cls}`, r.firstLoad.mobile.cls === 0 && r.firstLoad.none.cls === 0);
+    add(
+      'first-load JS (kB gzip)',
+      Number(kb(r.firstLoad.none.bytes.firstLoadJs)),
+      `≤ ${BUDGETS.firstLoadJsKb}`,
+      r.firstLoad.none.bytes.firstLoadJs / 1000 <= BUDGETS.firstLoadJsKb,
+    );
+    add(
+      'first row / floor, mobile',
+      r.firstLoad.mobile.ratio,
+      `≤ ${BUDGETS.firstRowRatio}`,
+      r.firstLoad.mobile.ratio <= BUDGETS.firstRowRatio,
+    );
+    add(
+      'CLS, cold loads (median)',
+      r.firstLoad.mobile.cls,
+      `= ${BUDGETS.cls}`,
+      r.firstLoad.mobile.cls === 0 && r.firstLoad.none.cls === 0,
+    );
   }
   if (r.switches) {
-    add('sub-tab switch p95 (ms, 4× CPU)', r.switches.subTab.p95, `≤ ${BUDGETS.switchP95Ms}`, r.switches.subTab.p95 <= BUDGETS.switchP95Ms);
-    add('category switch p95 (ms, 4× CPU)', r.switches.category.p95, `≤ ${BUDGETS.switchP95Ms}`, r.switches.category.p95 <= BUDGETS.switchP95Ms);
+    add(
+      'sub-tab switch p95 (ms, 4× CPU)',
+      r.switches.subTab.p95,
+      `≤ ${BUDGETS.switchP95Ms}`,
+      r.switches.subTab.p95 <= BUDGETS.switchP95Ms,
+    );
+    add(
+      'category switch p95 (ms, 4× CPU)',
+      r.switches.category.p95,
+      `≤ ${BUDGETS.switchP95Ms}`,
+      r.switches.category.p95 <= BUDGETS.switchP95Ms,
+    );
   }
   if (r.heap) {
     // Settling (code compiled and optimised as the tables are drawn again)
@@ -899,8 +1071,18 @@ function verdicts(r) {
   }
   if (r.lighthouse) {
     const m = r.lighthouse.median;
-    add('Lighthouse performance', m.performance, `≥ ${BUDGETS.lighthousePerformance}`, m.performance >= BUDGETS.lighthousePerformance);
-    add('Lighthouse accessibility', m.accessibility, `= ${BUDGETS.lighthouseAccessibility}`, m.accessibility >= BUDGETS.lighthouseAccessibility);
+    add(
+      'Lighthouse performance',
+      m.performance,
+      `≥ ${BUDGETS.lighthousePerformance}`,
+      m.performance >= BUDGETS.lighthousePerformance,
+    );
+    add(
+      'Lighthouse accessibility',
+      m.accessibility,
+      `= ${BUDGETS.lighthouseAccessibility}`,
+      m.accessibility >= BUDGETS.lighthouseAccessibility,
+    );
     add('Lighthouse CLS', m.cls, `= ${BUDGETS.cls}`, m.cls === 0);
   }
   return v;
@@ -913,9 +1095,12 @@ function printTable(r) {
   if (r.firstLoad) {
     const b = r.firstLoad.none.bytes;
     out.push('First load, gzip (level 9) of each body, woff2 as it is, kB of 1000 bytes');
-    out.push('  (first: yes = the page loads it before any script runs, lazy = the app asks for it before the first row, later = after)');
+    out.push(
+      '  (first: yes = the page loads it before any script runs, lazy = the app asks for it before the first row, later = after)',
+    );
     row('  file', 'part', 'kB gzip', 'first');
-    for (const f of b.files) row(`  ${f.file}`, f.group, kb(f.gzip), f.initial ? 'yes' : f.beforeFirstRow ? 'lazy' : 'later');
+    for (const f of b.files)
+      row(`  ${f.file}`, f.group, kb(f.gzip), f.initial ? 'yes' : f.beforeFirstRow ? 'lazy' : 'later');
     row('  JS of the first load', '', kb(b.firstLoadJs));
     for (const [g, s] of Object.entries(b.initialGroups)) row(`    ${g} (gzip of its code alone)`, '', kb(s.gzip));
     row('  lazy JS before the first row', '', kb(b.lazyJsBeforeFirstRow));
@@ -926,9 +1111,14 @@ function printTable(r) {
     out.push(`First table row (median of ${LOADS} cold loads)`);
     row('  no throttling', `${r.firstLoad.none.median} ms`);
     row('  mobile (4× CPU, 150 ms, 1.6/0.75 Mbps)', `${m.median} ms`);
-    row(`  floor of the mobile network${m.floor.withFonts ? ', with Lato' : ''}`, `${m.floor.ms} ms`, `${kb(m.floor.downBytes)} kB`);
+    row(
+      `  floor of the mobile network${m.floor.withFonts ? ', with Lato' : ''}`,
+      `${m.floor.ms} ms`,
+      `${kb(m.floor.downBytes)} kB`,
+    );
     row('  ratio', m.ratio);
-    if (m.floor.withFonts) row('  (floor without the Lato files, ratio)', `${m.floor.withoutFontsMs} ms`, m.ratioWithoutFonts);
+    if (m.floor.withFonts)
+      row('  (floor without the Lato files, ratio)', `${m.floor.withoutFontsMs} ms`, m.ratioWithoutFonts);
     row('  league page renewed at launch', `${m.rowsReplacedAtLaunch}×`);
     out.push('');
   }
@@ -939,7 +1129,10 @@ function printTable(r) {
     const m = r.switches.tableFromMarkup;
     if (m) {
       row('  the browser alone: a table from ready markup', `median ${m.total.median}`, `p95 ${m.total.p95}`);
-      row('    parse / style and layout / to the frame', `${m.insert.median} / ${m.styleAndLayout.median} / ${m.toFrame.median}`);
+      row(
+        '    parse / style and layout / to the frame',
+        `${m.insert.median} / ${m.styleAndLayout.median} / ${m.toFrame.median}`,
+      );
     }
     out.push('');
   }
@@ -951,7 +1144,13 @@ function printTable(r) {
   }
   if (r.heap) {
     out.push('JS heap after each round over all 32 tables (after GC), with the DOM node count');
-    for (const h of r.heap.rounds) row(`  round ${h.round}`, `${(h.usedBytes / 1e6).toFixed(3)} MB`, h.growthBytes === undefined ? '' : `${h.growthBytes >= 0 ? '+' : ''}${(h.growthBytes / 1e3).toFixed(1)} kB`, `${h.nodes ?? ''}`);
+    for (const h of r.heap.rounds)
+      row(
+        `  round ${h.round}`,
+        `${(h.usedBytes / 1e6).toFixed(3)} MB`,
+        h.growthBytes === undefined ? '' : `${h.growthBytes >= 0 ? '+' : ''}${(h.growthBytes / 1e3).toFixed(1)} kB`,
+        `${h.nodes ?? ''}`,
+      );
     out.push('');
   }
   if (r.lighthouse) {
@@ -959,7 +1158,8 @@ function printTable(r) {
     out.push(`Lighthouse, mobile (median of ${r.lighthouse.runs.length})`);
     row('  performance / accessibility / best practices', `${m.performance} / ${m.accessibility} / ${m.bestPractices}`);
     row('  LCP / TBT / CLS', `${m.lcpMs} ms / ${m.tbtMs} ms / ${m.cls}`);
-    for (const [cat, misses] of Object.entries(m.misses)) for (const a of misses) row(`  ${cat}: ${a.id}`, a.value ?? a.score);
+    for (const [cat, misses] of Object.entries(m.misses))
+      for (const a of misses) row(`  ${cat}: ${a.id}`, a.value ?? a.score);
     out.push('');
   }
   out.push('Budgets');
@@ -971,7 +1171,10 @@ function printTable(r) {
 // ---------------------------------------------------------------- run
 
 async function mainRun() {
-  const results = { when: new Date().toISOString(), machine: { cpus: (await import('node:os')).cpus().length, node: process.version } };
+  const results = {
+    when: new Date().toISOString(),
+    machine: { cpus: (await import('node:os')).cpus().length, node: process.version },
+  };
   log('building');
   const bundle = build();
   const server = await serve();

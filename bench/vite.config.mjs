@@ -4,7 +4,9 @@
 // it writes beside it are the ones `vite build` writes.
 import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+
 import { defineConfig, mergeConfig } from 'vite';
+
 import appConfig from '../vite.config.ts';
 
 /** The part of the first load a module belongs to, by the package it comes from. */
@@ -30,7 +32,13 @@ function bundleReport(file) {
         const modules = Object.entries(out.modules).map(([id, m]) => {
           const { group, pkg } = groupOf(id);
           const code = m.code ?? '';
-          return { id: id.replace(/^.*node_modules[\\/]/, '').replace(process.cwd(), ''), group, pkg, bytes: m.renderedLength, code };
+          return {
+            id: id.replace(/^.*node_modules[\\/]/, '').replace(process.cwd(), ''),
+            group,
+            pkg,
+            bytes: m.renderedLength,
+            code,
+          };
         });
         chunks.push({
           file: out.fileName,

@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+
 import type { Plugin } from 'vite';
 
 // Flags are served as plain files under /flags/4x3/ rather than imported as
@@ -17,7 +18,9 @@ function flagDir(): string {
 
 /** Two-letter codes only: the lookup upper-cases a two-letter country code. */
 export function listFlagFiles(): string[] {
-  return readdirSync(flagDir()).filter((f) => /^[a-z]{2}\.svg$/.test(f)).sort();
+  return readdirSync(flagDir())
+    .filter((f) => /^[a-z]{2}\.svg$/.test(f))
+    .sort();
 }
 
 export function flagsPlugin(): Plugin {

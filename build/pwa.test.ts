@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+
 import { demoDataPattern, isFlag, isTeamLogo, pwaOptions } from './pwa.ts';
 
 const APP = 'https://app.example.test';
@@ -49,7 +50,11 @@ describe('worker routes', () => {
   it('caches the demo database only in a demo build', () => {
     const caches = (demoDataUrl: string | null) =>
       (pwaOptions({ demoDataUrl }).workbox?.runtimeCaching ?? []).map((r) => r.options?.cacheName);
-    expect(caches('/demo/database.json')).toEqual(['tallyfield-flags', 'tallyfield-demo-data', 'tallyfield-team-logos']);
+    expect(caches('/demo/database.json')).toEqual([
+      'tallyfield-flags',
+      'tallyfield-demo-data',
+      'tallyfield-team-logos',
+    ]);
     expect(caches(null)).toEqual(['tallyfield-flags', 'tallyfield-team-logos']);
   });
 

@@ -136,7 +136,14 @@ export function pwaOptions(input: PwaInput): Partial<VitePWAOptions> {
       globIgnores: ['flags/**', 'demo/**'],
       navigateFallback: 'index.html',
       // Only the app's own page: files and services on the origin stay themselves.
-      navigateFallbackDenylist: [/^\/__/, /^\/demo-stats(?:\/|$)/, /^\/demo\//, /^\/flags\//, /^\/icons\//, /^\/assets\//],
+      navigateFallbackDenylist: [
+        /^\/__/,
+        /^\/demo-stats(?:\/|$)/,
+        /^\/demo\//,
+        /^\/flags\//,
+        /^\/icons\//,
+        /^\/assets\//,
+      ],
       // A new worker takes over at once and drops the old precache, so the
       // next start runs the new version and no old worker is left waiting.
       skipWaiting: true,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
+
 import { createStatsHandler } from './stats-service.ts';
 
 export type Next = (err?: unknown) => void;

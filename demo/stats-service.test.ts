@@ -1,16 +1,18 @@
 // @vitest-environment node
 import { EventEmitter } from 'node:events';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { parse } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { fetchStat2 } from '../src/data/stats.ts';
 import type { TeamList, TeamListState } from '../src/data/team-list.ts';
-import { createStatsHandler, MIRRORED_SEASON, RESERVED_SEASONS } from './stats-service.ts';
 import { loadLeagues } from './stats/leagues.ts';
+import { createStatsHandler, MIRRORED_SEASON, RESERVED_SEASONS } from './stats-service.ts';
 
 const KEY = 'b'.repeat(64);
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -37,7 +39,8 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-const address = (code: string, key = KEY) => `${origin}/demo-stats/league-teams?key=${key}&season_id=${encodeURIComponent(code)}&include=stats`;
+const address = (code: string, key = KEY) =>
+  `${origin}/demo-stats/league-teams?key=${key}&season_id=${encodeURIComponent(code)}&include=stats`;
 
 interface Team {
   id: unknown;
@@ -128,7 +131,13 @@ describe('the demo statistics service', () => {
 
   it('lets the client read the reserved seasons as the failures they stand for', async () => {
     const load = async (code: string) => settled(fetchStat2(code, { baseUrl: `${origin}/demo-stats`, apiKey: KEY }));
-    for (const code of [RESERVED_SEASONS.notFound, RESERVED_SEASONS.serverError, RESERVED_SEASONS.notJson, RESERVED_SEASONS.noData, RESERVED_SEASONS.nullData]) {
+    for (const code of [
+      RESERVED_SEASONS.notFound,
+      RESERVED_SEASONS.serverError,
+      RESERVED_SEASONS.notJson,
+      RESERVED_SEASONS.noData,
+      RESERVED_SEASONS.nullData,
+    ]) {
       expect((await load(code)).status, code).toBe('failed');
     }
     const names = async (code: string) => {
@@ -145,8 +154,12 @@ describe('the demo statistics service', () => {
   it('sends records of the wrong shape among sound ones for season 99007', async () => {
     const data = (await teams(RESERVED_SEASONS.oddRecords)) as unknown as (Team | null | string)[];
     expect(data).toContain(null);
-    expect(data.filter((t) => typeof t === 'object' && t !== null && t.stats && 'additional_info' in t.stats)).toHaveLength(3);
-    expect(data.some((t) => typeof t === 'object' && t !== null && String(t.stats?.['cornersTotal_overall']) === '12.0')).toBe(true);
+    expect(
+      data.filter((t) => typeof t === 'object' && t !== null && t.stats && 'additional_info' in t.stats),
+    ).toHaveLength(3);
+    expect(
+      data.some((t) => typeof t === 'object' && t !== null && String(t.stats?.['cornersTotal_overall']) === '12.0'),
+    ).toBe(true);
   });
 
   it('serves the crest of every team as a 60 × 60 PNG, cacheable', async () => {
@@ -242,7 +255,11 @@ describe('the demo statistics service', () => {
 describe('the slow season', () => {
   // A stand-in response, so the delay can run on fake timers.
   function fakeExchange(url: string) {
-    const req = Object.assign(new EventEmitter(), { url, method: 'GET', headers: { host: '127.0.0.1:1' } }) as unknown as IncomingMessage;
+    const req = Object.assign(new EventEmitter(), {
+      url,
+      method: 'GET',
+      headers: { host: '127.0.0.1:1' },
+    }) as unknown as IncomingMessage;
     const headers = new Map<string, unknown>();
     const res = Object.assign(new EventEmitter(), {
       statusCode: 0,

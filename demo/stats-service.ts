@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { LosslessNumber, stringify } from 'lossless-json';
+
 import { crestFile } from './stats/crest.ts';
-import { DATABASE_FILE, loadLeagues, teamName, type League } from './stats/leagues.ts';
-import { simulateSeason, teamStats, type Stats } from './stats/simulate.ts';
+import { DATABASE_FILE, type League, loadLeagues, teamName } from './stats/leagues.ts';
+import { simulateSeason, type Stats, teamStats } from './stats/simulate.ts';
 
 /**
  * Season codes that stand for a misbehaving service, for tests. None of them
@@ -48,7 +50,8 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 // A host name, an IPv4 or a bracketed IPv6 address, with an optional port.
 // The Host header goes into every crest address, so nothing else passes.
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
@@ -136,7 +139,10 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
         send(res, 200, 'application/json', json({ data: teamsOf(mirrored, origin) }));
         return;
       case RESERVED_SEASONS.slow: {
-        const timer = setTimeout(() => send(res, 200, JSON_UTF8, json({ data: teamsOf(mirrored, origin) })), slowReplyMs);
+        const timer = setTimeout(
+          () => send(res, 200, JSON_UTF8, json({ data: teamsOf(mirrored, origin) })),
+          slowReplyMs,
+        );
         res.on('close', () => clearTimeout(timer));
         return;
       }
@@ -216,7 +222,11 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
  */
 function oddRecords(sound: unknown[]): unknown[] {
   const [first, second] = sound as { stats: Stats }[];
-  const fraction = { ...first?.stats, cornersTotal_overall: new LosslessNumber('12.0'), cardsTotal_overall: new LosslessNumber('1e1') };
+  const fraction = {
+    ...first?.stats,
+    cornersTotal_overall: new LosslessNumber('12.0'),
+    cardsTotal_overall: new LosslessNumber('1e1'),
+  };
   const text = { ...second?.stats, cornersTotal_overall: 'abc', cardsTotal_overall: '7', shotsTotal_overall: null };
   delete (text as Record<string, unknown>)['additional_info'];
   return [

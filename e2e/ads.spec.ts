@@ -23,18 +23,18 @@ test.describe('ad banners', () => {
     expect(adBox).toMatchObject({ x: ((viewport?.width ?? 0) - 320) / 2, width: 320, height: 50 });
     // Over the lower part of the content area, and on top of it.
     expect(content && strip && strip.y > content.y && strip.y + strip.height <= content.y + content.height).toBe(true);
-    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('[data-testid="main.banner"]') !== null, [
-      (strip?.x ?? 0) + (strip?.width ?? 0) / 2,
-      (strip?.y ?? 0) + 25,
-    ]);
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('[data-testid="main.banner"]') !== null,
+      [(strip?.x ?? 0) + (strip?.width ?? 0) / 2, (strip?.y ?? 0) + 25],
+    );
     expect(onTop).toBe(true);
 
     await ad.tap();
-    await expect.poll(() => lines.filter((l) => /^(Error|Loaded|Clicked|Logging Impression): /.test(l)).map((l) => l.split(':')[0])).toEqual([
-      'Loaded',
-      'Logging Impression',
-      'Clicked',
-    ]);
+    await expect
+      .poll(() =>
+        lines.filter((l) => /^(Error|Loaded|Clicked|Logging Impression): /.test(l)).map((l) => l.split(':')[0]),
+      )
+      .toEqual(['Loaded', 'Logging Impression', 'Clicked']);
   });
 
   test('is gone while the body waits for a new league list, then a new view loads its own ad', async ({ page }) => {
@@ -59,7 +59,9 @@ test.describe('ad banners', () => {
     await expect(ad).toHaveAttribute('data-request', '2');
     await expect(main.selectorValue).toHaveText('Spain La Liga');
 
-    const seen = await page.evaluate(() => (window as unknown as { bannerSeen: Array<{ spinner: boolean; banner: boolean }> }).bannerSeen);
+    const seen = await page.evaluate(
+      () => (window as unknown as { bannerSeen: Array<{ spinner: boolean; banner: boolean }> }).bannerSeen,
+    );
     expect(seen).toContainEqual({ spinner: true, banner: false });
     expect(seen).not.toContainEqual({ spinner: true, banner: true });
     const ops = await opsOf(page);
@@ -72,7 +74,9 @@ test.describe('ad banners', () => {
     ]);
   });
 
-  test('a live edit of the league list keeps the banner and its ad; the page makes one Google request', async ({ page }) => {
+  test('a live edit of the league list keeps the banner and its ad; the page makes one Google request', async ({
+    page,
+  }) => {
     const main = new MainPage(page);
     await main.open();
     const ad = page.getByTestId('ads.facebook.test-ad');
@@ -89,7 +93,9 @@ test.describe('ad banners', () => {
     expect(ops.filter((op) => op.startsWith('google.'))).toEqual(['google.initialize', 'google.create', 'google.load']);
   });
 
-  test('start-up initialises Facebook with the test device, the page once more without, after its Google request', async ({ page }) => {
+  test('start-up initialises Facebook with the test device, the page once more without, after its Google request', async ({
+    page,
+  }) => {
     const main = new MainPage(page);
     await main.open();
     // The ad layer arrives once the first screen is drawn; the stand-in hands it the calls made until then.
@@ -97,11 +103,18 @@ test.describe('ad banners', () => {
       page.evaluate(() =>
         (window.tallyfieldAds?.calls ?? [])
           .filter((c) => c.op === 'google.initialize' || c.op === 'google.load' || c.op === 'facebook.init')
-          .map((c) => ('options' in c ? { op: c.op, testingId: (c.options as { testingId?: string } | undefined)?.testingId ?? null } : { op: c.op })),
+          .map((c) =>
+            'options' in c
+              ? { op: c.op, testingId: (c.options as { testingId?: string } | undefined)?.testingId ?? null }
+              : { op: c.op },
+          ),
       );
     await expect.poll(calls).toEqual([
       { op: 'google.initialize' },
-      { op: 'facebook.init', testingId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/) },
+      {
+        op: 'facebook.init',
+        testingId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
+      },
       { op: 'google.load' },
       { op: 'facebook.init', testingId: null },
     ]);

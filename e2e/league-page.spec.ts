@@ -1,4 +1,5 @@
 import type { Page, Response } from '@playwright/test';
+
 import { expect, test } from './fixtures.ts';
 import { type Category, LeaguePage } from './pages/league-page.ts';
 import { MainPage } from './pages/main-page.ts';
@@ -110,7 +111,8 @@ test('a tapped label far off is jumped to at once; a neighbour slides in', async
     const drawn = new Set<string>();
     Object.assign(window, { e2eDrawn: drawn });
     new MutationObserver(() => {
-      for (const frame of pager.querySelectorAll('[data-testid="table.frame"]')) drawn.add(frame.getAttribute('data-table') ?? '');
+      for (const frame of pager.querySelectorAll('[data-testid="table.frame"]'))
+        drawn.add(frame.getAttribute('data-table') ?? '');
     }).observe(pager, { childList: true, subtree: true });
   });
   const drawn = () => page.evaluate(() => [...(window as unknown as { e2eDrawn: Set<string> }).e2eDrawn].sort());
@@ -141,7 +143,9 @@ test('a tapped label far off is jumped to at once; a neighbour slides in', async
   await expectNoNewRequest();
 });
 
-test('leaving Corners and coming back finds the same sub-tab and strip position, with no new request', async ({ page }) => {
+test('leaving Corners and coming back finds the same sub-tab and strip position, with no new request', async ({
+  page,
+}) => {
   const { league, teams, expectNoNewRequest } = await openDefaultLeague(page);
   await league.subTab('corners', '+6.5 For/Against').tap();
   await expectOn(league, 'corners', '+6.5 For/Against', 'ForOver65Corners');
@@ -149,7 +153,9 @@ test('leaving Corners and coming back finds the same sub-tab and strip position,
   await expect.poll(() => league.strip('corners').evaluate((s) => s.scrollLeft)).toBeGreaterThan(0);
   await page.waitForFunction(() => {
     const s = document.querySelector('[data-testid="league.panel.corners"] [data-testid="league.strip"]');
-    return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(s?.getAnimations?.().length === 0))));
+    return new Promise((done) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done(s?.getAnimations?.().length === 0))),
+    );
   });
   const stripLeft = await league.strip('corners').evaluate((s) => s.scrollLeft);
 
@@ -317,7 +323,9 @@ test('the page and strip are laid out as drawn: bar, line, box, labels and marke
   const { league } = await openDefaultLeague(page);
   const bar = await league.tabs.boundingBox();
   expect(bar?.height).toBeCloseTo(50, 0);
-  const widths = await Promise.all((['corners', 'cards', 'shots'] as const).map(async (c) => (await league.tab(c).boundingBox())!.width));
+  const widths = await Promise.all(
+    (['corners', 'cards', 'shots'] as const).map(async (c) => (await league.tab(c).boundingBox())!.width),
+  );
   for (const w of widths) expect(w).toBeCloseTo(bar!.width / 3, 0);
   const line = await page.getByTestId('league.tab-indicator').evaluate((el) => {
     const r = el.getBoundingClientRect();
@@ -327,10 +335,13 @@ test('the page and strip are laid out as drawn: bar, line, box, labels and marke
   expect(line.bottom).toBeCloseTo(bar!.y + 50, 0);
 
   const panel = await league.panel('corners').boundingBox();
-  const box = await league.panel('corners').getByTestId('league.subtab-box').evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return { y: r.y, height: r.height, background: getComputedStyle(el).backgroundColor };
-  });
+  const box = await league
+    .panel('corners')
+    .getByTestId('league.subtab-box')
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { y: r.y, height: r.height, background: getComputedStyle(el).backgroundColor };
+    });
   expect(box.y - panel!.y).toBeCloseTo(1.8, 1);
   expect(box.height).toBeCloseTo(30, 1);
   expect(box.background).toBe('rgba(255, 255, 255, 0.7)');
@@ -340,7 +351,14 @@ test('the page and strip are laid out as drawn: bar, line, box, labels and marke
   const styles = await league.subTabs('corners').evaluateAll((els) =>
     els.slice(0, 2).map((el) => {
       const s = getComputedStyle(el);
-      return [s.fontFamily.split(',')[0], s.fontSize, s.paddingLeft, s.paddingRight, s.color, el.getAttribute('aria-selected')];
+      return [
+        s.fontFamily.split(',')[0],
+        s.fontSize,
+        s.paddingLeft,
+        s.paddingRight,
+        s.color,
+        el.getAttribute('aria-selected'),
+      ];
     }),
   );
   expect(styles).toEqual([

@@ -36,7 +36,7 @@ test.describe('main page', () => {
     await expect(main.content).toHaveAttribute('data-selection', 'Spain La Liga');
   });
 
-  test('requests the chosen league\'s statistics by its season code', async ({ page }) => {
+  test("requests the chosen league's statistics by its season code", async ({ page }) => {
     const main = new MainPage(page);
     const seasons: string[] = [];
     page.on('request', (r) => {
@@ -49,7 +49,9 @@ test.describe('main page', () => {
     await expect.poll(() => seasons).toContain('12529');
   });
 
-  test('shows the red notice within one check interval of losing the connection, and hides it after', async ({ page }) => {
+  test('shows the red notice within one check interval of losing the connection, and hides it after', async ({
+    page,
+  }) => {
     await page.clock.install();
     let online = true;
     await page.route('**/__probe/**', (route) => (online ? route.fallback() : route.abort('internetdisconnected')));

@@ -1,6 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
+
 import { expect, test } from './fixtures.ts';
 import { MainPage } from './pages/main-page.ts';
 
@@ -64,7 +66,12 @@ test.describe('installable app', () => {
 
     const icons = manifest['icons'] as { src: string; sizes: string; type: string; purpose: string }[];
     const pngs = icons.filter((i) => i.type === 'image/png');
-    expect(pngs.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+    expect(pngs.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '192x192 maskable',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
     for (const icon of pngs) {
       const image = await page.request.get(icon.src);
       expect(image.headers()['content-type']).toBe('image/png');
@@ -80,7 +87,13 @@ test.describe('installable app', () => {
     await openControlled(page);
     const registration = await page.evaluate(async () => {
       const r = await navigator.serviceWorker.getRegistration();
-      return { scope: r?.scope, active: r?.active?.scriptURL, state: r?.active?.state, waiting: r?.waiting, installing: r?.installing };
+      return {
+        scope: r?.scope,
+        active: r?.active?.scriptURL,
+        state: r?.active?.state,
+        waiting: r?.waiting,
+        installing: r?.installing,
+      };
     });
     expect(registration.active).toMatch(/\/sw\.js$/);
     expect(registration.state).toBe('activated');
@@ -124,7 +137,10 @@ test.describe('installable app', () => {
     expect(everything.filter((p) => p.includes('googleapis'))).toEqual([]);
   });
 
-  test('opens offline after the first visit, with the offline notice and the last demo data', async ({ page, context }) => {
+  test('opens offline after the first visit, with the offline notice and the last demo data', async ({
+    page,
+    context,
+  }) => {
     const main = await openControlled(page);
     await expect(main.selectorValue).toHaveText('England Premier League');
     // The worker stores its copy of the demo database as the reply passes.
@@ -142,7 +158,11 @@ test.describe('installable app', () => {
     await context.setOffline(false);
   });
 
-  test('takes a new release on the next start, leaving no worker waiting', async ({ page, context, baseURL }, testInfo) => {
+  test('takes a new release on the next start, leaving no worker waiting', async ({
+    page,
+    context,
+    baseURL,
+  }, testInfo) => {
     // A new release is a new sw.js at the same address. The browser fetches
     // the worker script itself, past any route, so the served file is swapped
     // for the time of this test (this file's tests run one after another).
@@ -163,22 +183,32 @@ test.describe('installable app', () => {
       await expect
         .poll(
           () =>
-            next.evaluate(async () => {
-              const r = await navigator.serviceWorker.getRegistration();
-              return {
-                changes: localStorage.getItem('controllerchanges'),
-                reloaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload',
-                state: r?.active?.state,
-                waiting: r?.waiting ?? null,
-                installing: r?.installing ?? null,
-                controlled: navigator.serviceWorker.controller !== null,
-              };
-            })
-            // The app's own reload may cut a look short; look again.
-            .catch(() => null),
+            next
+              .evaluate(async () => {
+                const r = await navigator.serviceWorker.getRegistration();
+                return {
+                  changes: localStorage.getItem('controllerchanges'),
+                  reloaded:
+                    (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type ===
+                    'reload',
+                  state: r?.active?.state,
+                  waiting: r?.waiting ?? null,
+                  installing: r?.installing ?? null,
+                  controlled: navigator.serviceWorker.controller !== null,
+                };
+              })
+              // The app's own reload may cut a look short; look again.
+              .catch(() => null),
           { timeout: 20_000 },
         )
-        .toEqual({ changes: '1', reloaded: true, state: 'activated', waiting: null, installing: null, controlled: true });
+        .toEqual({
+          changes: '1',
+          reloaded: true,
+          state: 'activated',
+          waiting: null,
+          installing: null,
+          controlled: true,
+        });
       await new MainPage(next).header.waitFor();
     } finally {
       await writeFile(file, released);

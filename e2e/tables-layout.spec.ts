@@ -3,7 +3,9 @@ import { MainPage } from './pages/main-page.ts';
 import { StatisticTables } from './pages/statistic-tables.ts';
 
 test.describe('statistic table view', () => {
-  test('a real table in two scroll views: rows 30 high, 10 between columns, numeric columns to the end, logo and name', async ({ page }) => {
+  test('a real table in two scroll views: rows 30 high, 10 between columns, numeric columns to the end, logo and name', async ({
+    page,
+  }) => {
     const tables = new StatisticTables(page);
     await new MainPage(page).open();
     const table = tables.table('TeamTotalCorners');
@@ -21,7 +23,9 @@ test.describe('statistic table view', () => {
         tag: el.tagName,
         scopes: heads.map((h) => h.getAttribute('scope')),
         rowHeights: [...el.querySelectorAll('tbody td:first-child')].map((td) => td.getBoundingClientRect().height),
-        spacing: cells.slice(1).map((c, i) => px(getComputedStyle(cells[i] as Element).paddingRight) + px(getComputedStyle(c).paddingLeft)),
+        spacing: cells
+          .slice(1)
+          .map((c, i) => px(getComputedStyle(cells[i] as Element).paddingRight) + px(getComputedStyle(c).paddingLeft)),
         headAlign: heads.map((h) => getComputedStyle(h).textAlign),
         cellAlign: cells.map((c) => getComputedStyle(c).textAlign),
         font: getComputedStyle(cells[1] as Element).fontFamily,
@@ -51,7 +55,9 @@ test.describe('statistic table view', () => {
     expect(m.logo.gap).toBeCloseTo(4, 1);
   });
 
-  test('the heading row scrolls away with the rows and sideways with them; 100 free after the last row', async ({ page }) => {
+  test('the heading row scrolls away with the rows and sideways with them; 100 free after the last row', async ({
+    page,
+  }) => {
     const tables = new StatisticTables(page);
     await new MainPage(page).open();
     const view = tables.tablePage('TeamTotalCorners');
@@ -91,7 +97,9 @@ test.describe('statistic table view', () => {
     expect(moved.sideCell).toBeCloseTo(30, 0);
   });
 
-  test('tables without an outer margin reach the bottom of their page, the others end 20 above it', async ({ page }) => {
+  test('tables without an outer margin reach the bottom of their page, the others end 20 above it', async ({
+    page,
+  }) => {
     const tables = new StatisticTables(page);
     await new MainPage(page).open();
     const gapBelow = async (name: string) => {
@@ -109,7 +117,9 @@ test.describe('statistic table view', () => {
   });
 
   test('every table shows "Sorry, Server Error" centred when the request fails', async ({ page }) => {
-    await page.route('**/league-teams?*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"data":[]}' }));
+    await page.route('**/league-teams?*', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"data":[]}' }),
+    );
     const tables = new StatisticTables(page);
     await new MainPage(page).open();
     const errorIn = (name: string) => tables.tablePage(name).getByTestId('table.error');
@@ -119,7 +129,10 @@ test.describe('statistic table view', () => {
       const range = document.createRange();
       range.selectNodeContents(p.querySelector('[data-testid="table.error"]') as Node);
       const text = range.getBoundingClientRect();
-      return [text.left + text.width / 2 - (box.left + box.width / 2), text.top + text.height / 2 - (box.top + box.height / 2)];
+      return [
+        text.left + text.width / 2 - (box.left + box.width / 2),
+        text.top + text.height / 2 - (box.top + box.height / 2),
+      ];
     });
     expect(Math.abs(centred[0] ?? 99)).toBeLessThan(1);
     expect(Math.abs(centred[1] ?? 99)).toBeLessThan(1);

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures.ts';
 import { MainPage } from './pages/main-page.ts';
-import { type Category, StatisticTables, type Team, info, stat } from './pages/statistic-tables.ts';
+import { type Category, info, stat, StatisticTables, type Team } from './pages/statistic-tables.ts';
 
 // Sub-tab labels and member names of the three panels, in sub-tab order.
 const MEMBERS: Record<Category, Array<[label: string, name: string]>> = {
@@ -92,7 +92,9 @@ test.describe('statistic tables', () => {
     }
   });
 
-  test('the tables show the delivered values: cards count matches by corner records, shots "Home" home figures only', async ({ page }) => {
+  test('the tables show the delivered values: cards count matches by corner records, shots "Home" home figures only', async ({
+    page,
+  }) => {
     const tables = new StatisticTables(page);
     const reply = tables.nextReply();
     await new MainPage(page).open();

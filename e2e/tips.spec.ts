@@ -1,10 +1,14 @@
 import { readFileSync } from 'node:fs';
+
 import { expect, test } from './fixtures.ts';
 import { MainPage } from './pages/main-page.ts';
 import { TIP_PATHS, TipScreen } from './pages/tips.ts';
 
 type Fields = Record<string, unknown>;
-const demo = JSON.parse(readFileSync(new URL('../demo/database.json', import.meta.url), 'utf8')) as Record<string, Record<string, Fields>>;
+const demo = JSON.parse(readFileSync(new URL('../demo/database.json', import.meta.url), 'utf8')) as Record<
+  string,
+  Record<string, Fields>
+>;
 const stored = (kind: keyof typeof TIP_PATHS, id: string): Fields => {
   const fields = demo[TIP_PATHS[kind]]?.[id];
   if (!fields) throw new Error(`no demo tip ${kind}/${id}`);
@@ -53,10 +57,27 @@ test.describe('free tips in a half-hour zone', () => {
       '2/1/2026 14:35',
       '1/1/2026 05:00',
     ]);
-    expect(cards.map((c) => c.mark)).toEqual(['Pending', 'Pending', 'Pending', 'Pending', 'Won', 'Lost', 'Lost', 'Won', 'Lost', 'Won']);
+    expect(cards.map((c) => c.mark)).toEqual([
+      'Pending',
+      'Pending',
+      'Pending',
+      'Pending',
+      'Won',
+      'Lost',
+      'Lost',
+      'Won',
+      'Lost',
+      'Won',
+    ]);
 
     const [arsenal, leeds, , madrid, , psg, , long] = cards;
-    expect(arsenal).toMatchObject({ league: 'England Premier League', away: 'Chelsea', odd: '1.85', result: null, tip: 'Over 9.5 corners' });
+    expect(arsenal).toMatchObject({
+      league: 'England Premier League',
+      away: 'Chelsea',
+      odd: '1.85',
+      result: null,
+      tip: 'Over 9.5 corners',
+    });
     // "gb" and "GB" show the same flag; a code without an image shows none.
     expect(arsenal?.flag).toBe('/flags/4x3/gb.svg');
     expect(leeds?.flag).toBe(arsenal?.flag);
@@ -72,7 +93,9 @@ test.describe('free tips in a half-hour zone', () => {
     await long.scrollIntoViewIfNeeded();
     expect((await long.boundingBox())?.height).toBe(110);
     for (const id of ['tips.card.home', 'tips.card.away', 'tips.card.tip']) {
-      const cut = await long.getByTestId(id).evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow === 'ellipsis');
+      const cut = await long
+        .getByTestId(id)
+        .evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow === 'ellipsis');
       expect(cut, id).toBe(true);
     }
     // A long date is never cut.
@@ -83,8 +106,14 @@ test.describe('free tips in a half-hour zone', () => {
     });
     expect(dateFits).toBe(true);
     // Without odds the team names take the odds box's width too.
-    const withOdds = await tips.card(0).getByTestId('tips.card.home').evaluate((e) => e.parentElement?.getBoundingClientRect().width ?? 0);
-    const without = await tips.card(5).getByTestId('tips.card.home').evaluate((e) => e.parentElement?.getBoundingClientRect().width ?? 0);
+    const withOdds = await tips
+      .card(0)
+      .getByTestId('tips.card.home')
+      .evaluate((e) => e.parentElement?.getBoundingClientRect().width ?? 0);
+    const without = await tips
+      .card(5)
+      .getByTestId('tips.card.home')
+      .evaluate((e) => e.parentElement?.getBoundingClientRect().width ?? 0);
     expect(without).toBeGreaterThan(withOdds + 30);
 
     const screen = await tips.root.boundingBox();
@@ -93,7 +122,9 @@ test.describe('free tips in a half-hour zone', () => {
     await expect(tips.root).toHaveCSS('background-color', 'rgb(227, 242, 253)');
   });
 
-  test('keeps a settled free tip, redrawn with its outcome, and stays up across a rebuild of the page body', async ({ page }) => {
+  test('keeps a settled free tip, redrawn with its outcome, and stays up across a rebuild of the page body', async ({
+    page,
+  }) => {
     const { main, tips } = await openTips(page, 'Free Picks');
     await expect(tips.cards).toHaveCount(10);
     await tips.setTip('free-01', { ...stored('free', 'free-01'), outCome: 'Won', result: '3-0' });
@@ -134,7 +165,10 @@ test.describe('premium tips at UTC+2', () => {
     expect(await tips.homes()).toEqual(['RB Leipzig', 'Valencia', 'Barcelona']);
 
     for (const id of ['premium-02', 'premium-03', 'premium-07']) {
-      const fields = id === 'premium-07' ? { ...stored('premium', 'premium-03'), homeTeam: 'Valencia', hour: 12 } : stored('premium', id);
+      const fields =
+        id === 'premium-07'
+          ? { ...stored('premium', 'premium-03'), homeTeam: 'Valencia', hour: 12 }
+          : stored('premium', id);
       await tips.setTip(id, { ...fields, outCome: 'Lost', result: '0-0' });
     }
     await expect(tips.message).toHaveText('Sorry No Premium tips Yet');

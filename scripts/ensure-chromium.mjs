@@ -1,6 +1,7 @@
 // The end-to-end tests drive the system's Chromium (Playwright's own browser
 // download is not used). Install Debian's package when we can, else say how.
 import { execFileSync, spawnSync } from 'node:child_process';
+
 import { chromiumPath } from './chromium-path.mjs';
 
 if (chromiumPath()) process.exit(0);

@@ -7,7 +7,9 @@
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { chromium } from '@playwright/test';
+
 import { CREST_DIR, CREST_SIZE, crestFile, crestSvg } from '../demo/stats/crest.ts';
 import { everyTeam } from '../demo/stats/leagues.ts';
 import { chromiumArgs, chromiumPath } from './chromium-path.mjs';
@@ -28,9 +30,14 @@ try {
   const page = await browser.newPage({ viewport: { width: CREST_SIZE, height: CREST_SIZE }, deviceScaleFactor: 1 });
   for (const team of teams) {
     const src = `data:image/svg+xml;base64,${Buffer.from(crestSvg(team.name)).toString('base64')}`;
-    await page.setContent(`<html><body style="margin:0;background:transparent"><img src="${src}" style="display:block"></body></html>`);
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent"><img src="${src}" style="display:block"></body></html>`,
+    );
     await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: CREST_SIZE, height: CREST_SIZE } });
+    const png = await page.screenshot({
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: CREST_SIZE, height: CREST_SIZE },
+    });
     const file = crestFile(team.id);
     writeFileSync(file, png);
     total += statSync(file).size;

@@ -1,15 +1,17 @@
 import '@fontsource/lato/latin-400.css';
 import '@fontsource/lato/latin-700.css';
 import './app/theme.css';
+
 import { render } from 'preact';
+
+import { createConnectionStatusSource } from './app/connection-status.ts';
 import { main } from './app/main.ts';
 import { AppRoot } from './app/root.tsx';
 import { getSettings } from './app/settings.ts';
-import { createConnectionStatusSource } from './app/connection-status.ts';
+import { prepareStatsRequests } from './data/stats.ts';
 import { adServices } from './platform/ads/deferred.ts';
 import { initFirebase } from './platform/firebase.ts';
 import { afterFirstScreen } from './platform/first-screen.ts';
-import { prepareStatsRequests } from './data/stats.ts';
 import { FailurePage } from './shell/failure-page.tsx';
 
 const container = document.getElementById('app') as HTMLElement;

@@ -5,9 +5,10 @@
 //
 //   npm run bench:gateway
 //   BENCH_DURATION_S=5 BENCH_CONNECTIONS=100 BENCH_UPSTREAM_DELAY_MS=50 npm run bench:gateway
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
 import autocannon from 'autocannon';
 
 const durationS = whole('BENCH_DURATION_S', 10, 1, 120);
@@ -20,7 +21,8 @@ function whole(name: string, fallback: number, min: number, max: number): number
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   return value;
 }
 
@@ -51,7 +53,10 @@ async function startUpstream(): Promise<{ url: string; bytes: number; calls: () 
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   children.push(child);
-  const ready = await message(child, (m): m is { url: string; bytes: number } => typeof (m as { url?: unknown })?.url === 'string');
+  const ready = await message(
+    child,
+    (m): m is { url: string; bytes: number } => typeof (m as { url?: unknown })?.url === 'string',
+  );
   const calls = () => {
     const answer = message(child, (m): m is { calls: number } => typeof (m as { calls?: unknown })?.calls === 'number');
     child.send('calls');
@@ -126,7 +131,10 @@ async function main(): Promise<void> {
     `gateway benchmark: ${connections} connections, ${durationS} s per target, one season, ` +
       `fake upstream answering ${upstream.bytes} bytes after ${delayMs} ms`,
   );
-  const rows = [await load('upstream (direct)', upstream.url, upstream.calls), await load('gateway', gateway, upstream.calls)];
+  const rows = [
+    await load('upstream (direct)', upstream.url, upstream.calls),
+    await load('gateway', gateway, upstream.calls),
+  ];
   console.table(
     rows.map((r) => ({
       target: r.target,

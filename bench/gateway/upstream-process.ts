@@ -11,7 +11,14 @@ function league(): unknown[] {
   return Array.from({ length: 20 }, (_, i) => {
     const stats: Record<string, unknown> = {};
     for (const scope of scopes) {
-      for (const family of ['cardsTotal', 'cornersTotal', 'cornersAgainst', 'shotsTotal', 'shotsOnTargetTotal', 'shotsOffTargetTotal']) {
+      for (const family of [
+        'cardsTotal',
+        'cornersTotal',
+        'cornersAgainst',
+        'shotsTotal',
+        'shotsOnTargetTotal',
+        'shotsOffTargetTotal',
+      ]) {
         stats[`${family}_${scope}`] = 10 + ((i * 7) % 50);
       }
       for (const n of ['15', '25', '35', '45', '55', '65', '75', '85', '95', '105', '115', '125', '135']) {

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+
 import { describe, expect, it } from 'vitest';
+
 import { CREST_DIR, CREST_SIZE, crestFile, crestSvg, initials } from './crest.ts';
 import { everyTeam } from './leagues.ts';
 

@@ -1,5 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { hashText } from './random.ts';
 
 /**
@@ -19,10 +20,22 @@ export function crestFile(id: number, dir: string = CREST_DIR): string {
 
 // Pairs of club colours; the first fills the shield, the second draws its pattern.
 const COLOURS: readonly (readonly [string, string])[] = [
-  ['#c8102e', '#ffffff'], ['#034694', '#ffffff'], ['#6cabdd', '#1c2c5b'], ['#fdb913', '#231f20'],
-  ['#00a650', '#ffffff'], ['#241f20', '#ffffff'], ['#7a263a', '#1bb1e7'], ['#ffffff', '#132257'],
-  ['#fbee23', '#003090'], ['#e30613', '#000000'], ['#004d98', '#a50044'], ['#ef0107', '#063672'],
-  ['#0057b8', '#ffd700'], ['#5c2d91', '#ffffff'], ['#ff6900', '#000000'], ['#1e5631', '#f2c800'],
+  ['#c8102e', '#ffffff'],
+  ['#034694', '#ffffff'],
+  ['#6cabdd', '#1c2c5b'],
+  ['#fdb913', '#231f20'],
+  ['#00a650', '#ffffff'],
+  ['#241f20', '#ffffff'],
+  ['#7a263a', '#1bb1e7'],
+  ['#ffffff', '#132257'],
+  ['#fbee23', '#003090'],
+  ['#e30613', '#000000'],
+  ['#004d98', '#a50044'],
+  ['#ef0107', '#063672'],
+  ['#0057b8', '#ffd700'],
+  ['#5c2d91', '#ffffff'],
+  ['#ff6900', '#000000'],
+  ['#1e5631', '#f2c800'],
 ];
 
 const PATTERNS = ['plain', 'stripes', 'halves', 'hoop', 'sash', 'chevron'] as const;
@@ -35,7 +48,27 @@ function escapeXml(text: string): string {
 
 /** Up to three capitals from the name's words, skipping numbers and club prefixes. */
 export function initials(name: string): string {
-  const skip = new Set(['FC', 'AC', 'SC', 'RC', 'CA', 'RCD', 'AFC', 'TSG', 'VFB', 'VFL', 'OGC', 'PEC', 'NEC', 'RB', 'RKC', 'DE', 'DA', 'OF', '&']);
+  const skip = new Set([
+    'FC',
+    'AC',
+    'SC',
+    'RC',
+    'CA',
+    'RCD',
+    'AFC',
+    'TSG',
+    'VFB',
+    'VFL',
+    'OGC',
+    'PEC',
+    'NEC',
+    'RB',
+    'RKC',
+    'DE',
+    'DA',
+    'OF',
+    '&',
+  ]);
   const words = name.split(/[\s-]+/).filter((w) => /\p{L}/u.test(w) && !skip.has(w.toUpperCase()));
   const letters = (words.length > 0 ? words : [name]).slice(0, 3).map((w) => [...w.replace(/[^\p{L}]/gu, '')][0] ?? '');
   return letters.join('').toLocaleUpperCase('en');

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { isLosslessNumber, stringify, type LosslessNumber } from 'lossless-json';
+import { isLosslessNumber, type LosslessNumber, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
+
 import { loadLeagues } from './leagues.ts';
-import { decimal, fixtures, simulateSeason, teamStats, type Match, type Side } from './simulate.ts';
+import { decimal, fixtures, type Match, type Side, simulateSeason, teamStats } from './simulate.ts';
 
 const SCOPES = ['overall', 'home', 'away'] as const;
 type Scope = (typeof SCOPES)[number];
@@ -18,10 +19,20 @@ const onTargetLines = [75, 85];
 
 function expectedKeys(scope: Scope): { stats: string[]; info: string[] } {
   const stats = [
-    `cardsTotal_${scope}`, `cardsAVG_${scope}`, `cornersTotal_${scope}`, `cornersTotalAVG_${scope}`,
-    `cornersAgainst_${scope}`, `cornersAgainstAVG_${scope}`, `shotsTotal_${scope}`, `shotsAVG_${scope}`,
-    `shotsOnTargetTotal_${scope}`, `shotsOnTargetAVG_${scope}`, `shotsOffTargetTotal_${scope}`, `shotsOffTargetAVG_${scope}`,
-    `cornersRecorded_matches_${scope}`, `seasonMatchesPlayed_${scope}`,
+    `cardsTotal_${scope}`,
+    `cardsAVG_${scope}`,
+    `cornersTotal_${scope}`,
+    `cornersTotalAVG_${scope}`,
+    `cornersAgainst_${scope}`,
+    `cornersAgainstAVG_${scope}`,
+    `shotsTotal_${scope}`,
+    `shotsAVG_${scope}`,
+    `shotsOnTargetTotal_${scope}`,
+    `shotsOnTargetAVG_${scope}`,
+    `shotsOffTargetTotal_${scope}`,
+    `shotsOffTargetAVG_${scope}`,
+    `cornersRecorded_matches_${scope}`,
+    `seasonMatchesPlayed_${scope}`,
     ...cardLines.flatMap((n) => [`over${d(n)}Cards_${scope}`, `over${d(n)}CardsPercentage_${scope}`]),
     ...cardForLines.flatMap((n) => [`over${d(n)}CardsFor_${scope}`, `over${d(n)}CardsAgainst_${scope}`]),
     ...cornerLines.flatMap((n) => [`over${d(n)}Corners_${scope}`, `over${d(n)}CornersPercentage_${scope}`]),
@@ -97,18 +108,35 @@ describe.each(seasons.map((s) => [s.league.name, s] as const))('the season of %s
         const avg = (t: number, n: number) => Math.round((t / n) * 100) / 100;
         expect(at(`cornersTotal_${scope}`)).toBe(total(rec, (m) => m.own.corners));
         expect(at(`cornersAgainst_${scope}`)).toBe(total(rec, (m) => m.opp.corners));
-        expect(at(`cornersTotalAVG_${scope}`)).toBe(avg(total(rec, (m) => m.own.corners), R));
+        expect(at(`cornersTotalAVG_${scope}`)).toBe(
+          avg(
+            total(rec, (m) => m.own.corners),
+            R,
+          ),
+        );
         expect(at(`cardsTotal_${scope}`)).toBe(total(rec, (m) => m.own.cards));
-        expect(at(`cardsAVG_${scope}`)).toBe(avg(total(rec, (m) => m.own.cards), R));
+        expect(at(`cardsAVG_${scope}`)).toBe(
+          avg(
+            total(rec, (m) => m.own.cards),
+            R,
+          ),
+        );
         expect(at(`shotsTotal_${scope}`)).toBe(total(played, (m) => m.own.shots));
         expect(at(`shotsOnTargetTotal_${scope}`) + at(`shotsOffTargetTotal_${scope}`)).toBe(at(`shotsTotal_${scope}`));
-        expect(at(`shotsOnTargetAVG_${scope}`)).toBe(avg(total(played, (m) => m.own.shotsOnTarget), P));
+        expect(at(`shotsOnTargetAVG_${scope}`)).toBe(
+          avg(
+            total(played, (m) => m.own.shotsOnTarget),
+            P,
+          ),
+        );
 
         // "Over 9.5" means ten or more: the line rounded up.
-        const over = (list: View[], line: number, f: (m: View) => number) => list.filter((m) => f(m) >= Math.ceil(line / 10)).length;
+        const over = (list: View[], line: number, f: (m: View) => number) =>
+          list.filter((m) => f(m) >= Math.ceil(line / 10)).length;
         const check = (count: number, key: string, matchesOf: number, pct?: number) => {
           expect(count, key).toBeLessThanOrEqual(matchesOf);
-          if (pct !== undefined) expect(Math.abs(pct - (count / matchesOf) * 100), key).toBeLessThanOrEqual(0.005 + 1e-9);
+          if (pct !== undefined)
+            expect(Math.abs(pct - (count / matchesOf) * 100), key).toBeLessThanOrEqual(0.005 + 1e-9);
         };
         for (const n of cornerLines) {
           const c = over(rec, n, (m) => m.own.corners + m.opp.corners);
@@ -141,7 +169,10 @@ describe.each(seasons.map((s) => [s.league.name, s] as const))('the season of %s
   it('adds home and away up to overall for every count and total', () => {
     for (const { stats } of table) {
       const info = stats['additional_info'] as Record<string, unknown>;
-      for (const [source, keys] of [[stats, expectedKeys('overall').stats], [info, expectedKeys('overall').info]] as const) {
+      for (const [source, keys] of [
+        [stats, expectedKeys('overall').stats],
+        [info, expectedKeys('overall').info],
+      ] as const) {
         for (const key of keys.filter((k) => !/AVG|Percentage|percentage/.test(k))) {
           const base = key.replace(/_overall$/, '');
           expect(num(source[`${base}_home`]) + num(source[`${base}_away`]), key).toBe(num(source[key]));
@@ -167,10 +198,12 @@ describe('across the demo leagues', () => {
   const all = seasons.flatMap(({ league, matches }) => league.teams.map((t) => teamStats(t.id, matches)));
 
   it('sends every average and percentage with a point, a whole one as N.0', () => {
-    const texts = all.flatMap((s) => [
-      ...Object.entries(s).filter(([k]) => /AVG|Percentage/.test(k)),
-      ...Object.entries(s['additional_info'] as object).filter(([k]) => k.includes('percentage')),
-    ]).map(([, v]) => (v as LosslessNumber).value);
+    const texts = all
+      .flatMap((s) => [
+        ...Object.entries(s).filter(([k]) => /AVG|Percentage/.test(k)),
+        ...Object.entries(s['additional_info'] as object).filter(([k]) => k.includes('percentage')),
+      ])
+      .map(([, v]) => (v as LosslessNumber).value);
     for (const t of texts) expect(t).toMatch(/^\d+\.\d{1,2}$/);
     expect(texts.some((t) => t.endsWith('.0'))).toBe(true);
     expect(stringify({ avg: decimal(2) })).toBe('{"avg":2.0}');
@@ -186,6 +219,8 @@ describe('across the demo leagues', () => {
   it('simulates the same season every time, and another season differently', () => {
     const [first, second] = leagues;
     expect(simulateSeason(first!)).toEqual(simulateSeason(first!));
-    expect(simulateSeason(second!).matches.slice(0, 5)).not.toEqual(simulateSeason({ ...second!, code: 'other' }).matches.slice(0, 5));
+    expect(simulateSeason(second!).matches.slice(0, 5)).not.toEqual(
+      simulateSeason({ ...second!, code: 'other' }).matches.slice(0, 5),
+    );
   });
 });

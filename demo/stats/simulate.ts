@@ -1,6 +1,7 @@
 import { LosslessNumber } from 'lossless-json';
+
 import type { League } from './leagues.ts';
-import { hashText, seeded, type Random } from './random.ts';
+import { hashText, type Random, seeded } from './random.ts';
 
 /** What one side did in one match. */
 export interface Side {
@@ -44,7 +45,9 @@ export function fixtures(teamIds: readonly number[], rounds: number): { round: n
   const m = n - 1;
   const half: { home: number; away: number }[][] = [];
   for (let r = 0; r < m; r += 1) {
-    const pairs: [number | null, number | null][] = [r % 2 === 1 ? [slots[m] ?? null, slots[r] ?? null] : [slots[r] ?? null, slots[m] ?? null]];
+    const pairs: [number | null, number | null][] = [
+      r % 2 === 1 ? [slots[m] ?? null, slots[r] ?? null] : [slots[r] ?? null, slots[m] ?? null],
+    ];
     for (let i = 1; i < n / 2; i += 1) {
       const a = slots[(r + i) % m] ?? null;
       const b = slots[(r - i + m) % m] ?? null;
@@ -91,7 +94,12 @@ export function simulateSeason(league: League): Season {
     const home = profiles.get(f.home) as Profile;
     const away = profiles.get(f.away) as Profile;
     const referee = rng.between(0.7, 1.3);
-    return { ...f, homeSide: side(rng, home, away, true, referee), awaySide: side(rng, away, home, false, referee), recorded: true };
+    return {
+      ...f,
+      homeSide: side(rng, home, away, true, referee),
+      awaySide: side(rng, away, home, false, referee),
+      recorded: true,
+    };
   });
   // A few matches, about one in a hundred and at least one, lack their corners.
   const unrecorded = Math.max(1, Math.round(matches.length / 100));
@@ -221,4 +229,3 @@ export function teamStats(teamId: number, matches: readonly Match[]): Stats {
   stats['additional_info'] = info;
   return stats;
 }
-

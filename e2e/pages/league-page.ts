@@ -64,7 +64,9 @@ export class LeaguePage {
 
   /** The table on the panel's selected page. */
   shownTable(category: Category): Locator {
-    return this.panel(category).locator('[data-testid="league.table-page"][data-selected="true"] [data-testid="table.frame"]');
+    return this.panel(category).locator(
+      '[data-testid="league.table-page"][data-selected="true"] [data-testid="table.frame"]',
+    );
   }
 
   rows(category: Category): Locator {
@@ -128,8 +130,9 @@ export class LeaguePage {
       try {
         await this.page.waitForFunction(
           ([panel, want]) =>
-            document.querySelector(`[data-testid="league.panel.${panel}"] [data-testid="league.tables"]`)?.getAttribute('data-index') ===
-            String(want),
+            document
+              .querySelector(`[data-testid="league.panel.${panel}"] [data-testid="league.tables"]`)
+              ?.getAttribute('data-index') === String(want),
           [category, expected] as const,
           { timeout: 600 },
         );
@@ -145,7 +148,9 @@ export class LeaguePage {
   /** Waits until the panel's pager rests on a page and draws only it. */
   async settled(category: Category): Promise<void> {
     await this.page.waitForFunction((panel) => {
-      const pager = document.querySelector(`[data-testid="league.panel.${panel}"] [data-testid="league.tables"]`) as HTMLElement | null;
+      const pager = document.querySelector(
+        `[data-testid="league.panel.${panel}"] [data-testid="league.tables"]`,
+      ) as HTMLElement | null;
       if (!pager || pager.clientWidth === 0) return false;
       const resting = Math.abs(pager.scrollLeft - Number(pager.dataset.index) * pager.clientWidth) < 1;
       return resting && pager.querySelectorAll('[data-testid="table.frame"]').length === 1;

@@ -46,7 +46,10 @@ export class MainPage {
 
   /** Changes the embedded demo database live (demo mode only). */
   async demoSet(docPath: string, fields: Record<string, unknown>): Promise<void> {
-    await this.page.evaluate(([p, f]) => window.tallyfieldDemo?.set(p as string, f as Record<string, unknown>), [docPath, fields] as const);
+    await this.page.evaluate(([p, f]) => window.tallyfieldDemo?.set(p as string, f as Record<string, unknown>), [
+      docPath,
+      fields,
+    ] as const);
   }
 
   async demoRemove(docPath: string): Promise<void> {

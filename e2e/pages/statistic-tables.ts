@@ -40,7 +40,9 @@ export class StatisticTables {
       await expect(pager).toHaveAttribute('data-index', String(at));
       await expect(this.panel(order[at] as Category)).toHaveAttribute('data-selected', 'true');
       await expect
-        .poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth), { message: 'the category pager comes to rest' })
+        .poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth), {
+          message: 'the category pager comes to rest',
+        })
         .toBeCloseTo(at, 2);
     }
   }
@@ -59,7 +61,10 @@ export class StatisticTables {
 
   /** Waits until the panel has selected sub-tab `index` and its pager has come to rest there. */
   async restsOn(category: Category, index: number): Promise<void> {
-    await expect(this.panel(category).getByTestId('league.category-panel')).toHaveAttribute('data-index', String(index));
+    await expect(this.panel(category).getByTestId('league.category-panel')).toHaveAttribute(
+      'data-index',
+      String(index),
+    );
     const pager = this.panel(category).getByTestId('league.tables');
     await expect
       .poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth), { message: 'the table pager comes to rest' })

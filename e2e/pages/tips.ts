@@ -72,6 +72,9 @@ export class TipScreen {
   /** Writes a tip document of this screen's collection in the embedded demo database. */
   async setTip(id: string, fields: Record<string, unknown>): Promise<void> {
     const path = `${TIP_PATHS[this.kind]}/${id}`;
-    await this.page.evaluate(([p, f]) => window.tallyfieldDemo?.set(p as string, f as Record<string, unknown>), [path, fields] as const);
+    await this.page.evaluate(([p, f]) => window.tallyfieldDemo?.set(p as string, f as Record<string, unknown>), [
+      path,
+      fields,
+    ] as const);
   }
 }

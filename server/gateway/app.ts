@@ -1,8 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { Hono, type Context } from 'hono';
+
+import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { describe, SeasonCache, type CacheSource } from './season-cache.ts';
+
+import { type CacheSource, describe, SeasonCache } from './season-cache.ts';
 import type { GatewaySettings } from './settings.ts';
 import { fetchSeason, type UpstreamOutcome } from './upstream.ts';
 
@@ -42,7 +44,11 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
   // Every line passes here; the key is struck out even from text that should
   // never hold it, so no future log field can leak it.
   const log = (fields: Record<string, unknown>) => {
-    write(JSON.stringify({ time: new Date(now()).toISOString(), ...fields }).split(secret).join('[redacted]'));
+    write(
+      JSON.stringify({ time: new Date(now()).toISOString(), ...fields })
+        .split(secret)
+        .join('[redacted]'),
+    );
   };
 
   const cache = new SeasonCache({
@@ -51,7 +57,10 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     maxBytes: settings.cacheMaxBytes,
     now,
     load: (season) =>
-      fetchSeason({ baseUrl: settings.upstreamUrl, key: secret, timeoutMs: settings.upstreamTimeoutMs, fetch: deps.fetch, now }, season),
+      fetchSeason(
+        { baseUrl: settings.upstreamUrl, key: secret, timeoutMs: settings.upstreamTimeoutMs, fetch: deps.fetch, now },
+        season,
+      ),
     onEvent: (e) => log({ level: 'warn', ...e }),
   });
 
@@ -88,7 +97,12 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
   if (settings.allowedOrigins.length > 0) {
     app.use(
       '/league-teams',
-      cors({ origin: settings.allowedOrigins, allowMethods: ['GET', 'HEAD', 'OPTIONS'], allowHeaders: ['Accept'], maxAge: 86400 }),
+      cors({
+        origin: settings.allowedOrigins,
+        allowMethods: ['GET', 'HEAD', 'OPTIONS'],
+        allowHeaders: ['Accept'],
+        maxAge: 86400,
+      }),
     );
   }
 

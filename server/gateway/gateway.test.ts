@@ -1,11 +1,19 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { serve } from '@hono/node-server';
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { createGateway, type Gateway } from './app.ts';
-import { startFakeUpstream, teamsReply, type FakeBehaviour, type FakeReply, type FakeUpstream } from './fake-upstream.ts';
-import { parseGatewaySettings, type GatewayEnv } from './settings.ts';
+import {
+  type FakeBehaviour,
+  type FakeReply,
+  type FakeUpstream,
+  startFakeUpstream,
+  teamsReply,
+} from './fake-upstream.ts';
+import { type GatewayEnv, parseGatewaySettings } from './settings.ts';
 
 const UPSTREAM_KEY = '0123456789abcdef'.repeat(4);
 const TTL_S = 600;
@@ -62,7 +70,11 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-const team = (name: string) => ({ cleanName: name, image: `https://img.example/${name}.png`, stats: { cornersTotal_overall: 12 } });
+const team = (name: string) => ({
+  cleanName: name,
+  image: `https://img.example/${name}.png`,
+  stats: { cornersTotal_overall: 12 },
+});
 
 describe('statistics gateway', () => {
   it('asks the upstream with its own key and returns the reply unchanged', async () => {
@@ -73,14 +85,20 @@ describe('statistics gateway', () => {
     expect(r.fake.calls[0]?.headers.accept).toBe('application/json');
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(res.headers.get('cache-control')).toBe(`public, max-age=60, s-maxage=${TTL_S}, stale-while-revalidate=${STALE_S}`);
+    expect(res.headers.get('cache-control')).toBe(
+      `public, max-age=60, s-maxage=${TTL_S}, stale-while-revalidate=${STALE_S}`,
+    );
     expect(await res.json()).toEqual({ data: [team('Arsenal')] });
   });
 
   it('keeps the body bytes and the content type as received, over HTTP', async () => {
     // "Mönchengladbach" in Latin-1 under a type with no charset: the app must
     // see exactly these bytes and this type to decode it as it would upstream.
-    const body = Buffer.concat([Buffer.from('{"data":[{"cleanName":"M'), Buffer.from([0xf6]), Buffer.from('nchengladbach"}]}')]);
+    const body = Buffer.concat([
+      Buffer.from('{"data":[{"cleanName":"M'),
+      Buffer.from([0xf6]),
+      Buffer.from('nchengladbach"}]}'),
+    ]);
     const r = await rig(() => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body }));
     const server = serve({ fetch: r.gateway.app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;
     open.push(() => new Promise((resolve) => server.close(() => resolve())));
@@ -106,7 +124,9 @@ describe('statistics gateway', () => {
 
     expect(r.fake.calls).toHaveLength(1);
     expect(all.every((res) => res.status === 200)).toBe(true);
-    expect(new Set(await Promise.all(all.map((res) => res.text())))).toEqual(new Set([JSON.stringify({ data: [team('Celtic')] })]));
+    expect(new Set(await Promise.all(all.map((res) => res.text())))).toEqual(
+      new Set([JSON.stringify({ data: [team('Celtic')] })]),
+    );
     // A different season is a different upstream request.
     await r.season('4322');
     expect(r.fake.calls).toHaveLength(2);
@@ -119,7 +139,8 @@ describe('statistics gateway', () => {
       await hold;
       return teamsReply([team(`v${version}`)]);
     });
-    const names = async (res: Response) => ((await res.json()) as { data: Array<{ cleanName: string }> }).data[0]?.cleanName;
+    const names = async (res: Response) =>
+      ((await res.json()) as { data: Array<{ cleanName: string }> }).data[0]?.cleanName;
 
     expect(await names(await r.season('1'))).toBe('v1');
     r.clock.t += TTL_S * 1000 - 1;
@@ -166,7 +187,9 @@ describe('statistics gateway', () => {
     expect((await r.season('9')).status).toBe(200);
     await r.gateway.cache.whenIdle();
     expect(r.fake.calls).toHaveLength(3);
-    expect(r.logs.map((l) => JSON.parse(l))).toContainEqual(expect.objectContaining({ level: 'warn', event: 'refresh-failed', season: '9', detail: 'status 503' }));
+    expect(r.logs.map((l) => JSON.parse(l))).toContainEqual(
+      expect.objectContaining({ level: 'warn', event: 'refresh-failed', season: '9', detail: 'status 503' }),
+    );
   });
 
   it.each<[string, number, FakeReply | 'hang']>([
@@ -174,13 +197,20 @@ describe('statistics gateway', () => {
     ['a 404', 404, { status: 404, body: 'no such season' }],
     ['a 204', 502, { status: 204 }],
     ['a time-out', 504, 'hang'],
-    ['a 200 that is not JSON', 502, { status: 200, headers: { 'Content-Type': 'application/json' }, body: '<html>oops</html>' }],
+    [
+      'a 200 that is not JSON',
+      502,
+      { status: 200, headers: { 'Content-Type': 'application/json' }, body: '<html>oops</html>' },
+    ],
     ['a 200 without "data"', 502, { status: 200, body: '{"teams":[]}' }],
     ['a 200 whose "data" is null', 502, { status: 200, body: '{"data":null}' }],
     ['a 200 that is a JSON list', 502, { status: 200, body: '[{"data":[]}]' }],
   ])('passes on %s as %i, uncached', async (_name, status, reply) => {
     let good = false;
-    const r = await rig(() => (good ? teamsReply() : reply), reply === 'hang' ? { GATEWAY_UPSTREAM_TIMEOUT_MS: '250' } : {});
+    const r = await rig(
+      () => (good ? teamsReply() : reply),
+      reply === 'hang' ? { GATEWAY_UPSTREAM_TIMEOUT_MS: '250' } : {},
+    );
     for (let i = 0; i < 2; i++) {
       const res = await r.season('5');
       expect(res.status).toBe(status);
@@ -239,7 +269,15 @@ describe('statistics gateway', () => {
     await r.get('league-teams?key=a&season_id=bad&include=stats');
     const lines = r.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines).toEqual([
-      expect.objectContaining({ level: 'info', method: 'GET', path: '/league-teams', status: 200, season: '77', cache: 'miss', ms: expect.any(Number) }),
+      expect.objectContaining({
+        level: 'info',
+        method: 'GET',
+        path: '/league-teams',
+        status: 200,
+        season: '77',
+        cache: 'miss',
+        ms: expect.any(Number),
+      }),
       expect.objectContaining({ path: '/league-teams', status: 200, cache: 'hit' }),
       expect.objectContaining({ path: '/league-teams', status: 400 }),
     ]);

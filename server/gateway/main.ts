@@ -1,6 +1,7 @@
 import { serve } from '@hono/node-server';
+
 import { createGateway } from './app.ts';
-import { GatewaySettingsError, parseGatewaySettings, type GatewaySettings } from './settings.ts';
+import { type GatewaySettings, GatewaySettingsError, parseGatewaySettings } from './settings.ts';
 
 function settingsOrExit(): GatewaySettings {
   try {
@@ -16,7 +17,8 @@ function settingsOrExit(): GatewaySettings {
 
 const settings = settingsOrExit();
 const { app, cache } = createGateway(settings);
-const line = (fields: Record<string, unknown>) => process.stdout.write(JSON.stringify({ time: new Date().toISOString(), ...fields }) + '\n');
+const line = (fields: Record<string, unknown>) =>
+  process.stdout.write(JSON.stringify({ time: new Date().toISOString(), ...fields }) + '\n');
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   line({
@@ -34,7 +36,9 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
 });
 
 server.on('error', (err: NodeJS.ErrnoException) => {
-  process.stderr.write(`gateway: cannot listen on ${settings.host}:${settings.port} (${err.code ?? err.name}); check HOST and PORT\n`);
+  process.stderr.write(
+    `gateway: cannot listen on ${settings.host}:${settings.port} (${err.code ?? err.name}); check HOST and PORT\n`,
+  );
   process.exit(1);
 });
 

@@ -1,4 +1,5 @@
 import { LRUCache } from 'lru-cache';
+
 import type { StoredReply, UpstreamOutcome } from './upstream.ts';
 
 // Each season's good reply is kept for `ttlMs` (fresh), then served as it is
@@ -69,12 +70,16 @@ export class SeasonCache {
     if (running) return running;
     const request = this.options
       .load(seasonId)
-      .catch((err: unknown): UpstreamOutcome => ({ kind: 'unreachable', code: err instanceof Error ? err.name : 'unknown' }))
+      .catch((err: unknown): UpstreamOutcome => ({
+        kind: 'unreachable',
+        code: err instanceof Error ? err.name : 'unknown',
+      }))
       .then((outcome) => {
         this.inFlight.delete(seasonId);
         if (outcome.kind === 'ok') this.keep(seasonId, outcome.reply);
         // A failed refresh leaves the stale reply in place until its window ends.
-        else if (why === 'refresh') this.options.onEvent?.({ event: 'refresh-failed', season: seasonId, detail: describe(outcome) });
+        else if (why === 'refresh')
+          this.options.onEvent?.({ event: 'refresh-failed', season: seasonId, detail: describe(outcome) });
         return outcome;
       });
     this.inFlight.set(seasonId, request);

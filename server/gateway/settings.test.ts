@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, GatewaySettingsError, parseGatewaySettings, type GatewayEnv } from './settings.ts';
+
+import { DEFAULTS, type GatewayEnv, GatewaySettingsError, parseGatewaySettings } from './settings.ts';
 
 const KEY = 'a'.repeat(64);
 const base: GatewayEnv = { STATS_UPSTREAM_URL: 'https://stats.example/api/', STATS_UPSTREAM_KEY: KEY };

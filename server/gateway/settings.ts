@@ -50,7 +50,8 @@ function integer(env: GatewayEnv, name: string, fallback: number, min: number, m
   if (!raw) return fallback;
   if (!/^\d{1,10}$/.test(raw)) throw new GatewaySettingsError(name, `must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new GatewaySettingsError(name, `must be between ${min} and ${max}, got ${value}`);
+  if (value < min || value > max)
+    throw new GatewaySettingsError(name, `must be between ${min} and ${max}, got ${value}`);
   return value;
 }
 
@@ -58,7 +59,8 @@ function list(env: GatewayEnv, name: string): string[] | null {
   const raw = text(env, name);
   if (!raw) return null;
   const items = raw.split(',').map((s) => s.trim());
-  if (items.some((s) => s === '')) throw new GatewaySettingsError(name, 'has an empty item: separate the values with single commas');
+  if (items.some((s) => s === ''))
+    throw new GatewaySettingsError(name, 'has an empty item: separate the values with single commas');
   return items;
 }
 
@@ -84,7 +86,10 @@ function upstreamUrl(env: GatewayEnv): string {
     throw new GatewaySettingsError(name, `must be an https address (http only on loopback), got "${raw}"`);
   }
   if (url.search || url.hash || raw.includes('?') || raw.includes('#')) {
-    throw new GatewaySettingsError(name, 'must have no query or fragment: "/league-teams" and the query are appended to it');
+    throw new GatewaySettingsError(
+      name,
+      'must have no query or fragment: "/league-teams" and the query are appended to it',
+    );
   }
   if (url.username || url.password) throw new GatewaySettingsError(name, 'must not carry a user name or password');
   return raw.replace(/\/+$/, '');
@@ -100,7 +105,8 @@ function upstreamKey(env: GatewayEnv): string {
 
 function clientKeys(env: GatewayEnv): string[] | null {
   const keys = list(env, 'GATEWAY_CLIENT_KEYS');
-  if (keys?.some((k) => /\s/.test(k))) throw new GatewaySettingsError('GATEWAY_CLIENT_KEYS', 'holds a key with a space in it');
+  if (keys?.some((k) => /\s/.test(k)))
+    throw new GatewaySettingsError('GATEWAY_CLIENT_KEYS', 'holds a key with a space in it');
   return keys;
 }
 
@@ -112,7 +118,11 @@ function allowedOrigins(env: GatewayEnv): string[] {
   const name = 'GATEWAY_ALLOWED_ORIGINS';
   const origins = list(env, name) ?? [];
   for (const o of origins) {
-    if (!ORIGIN.test(o)) throw new GatewaySettingsError(name, `holds "${o}", which is not an origin such as https://app.example (no path, no trailing slash)`);
+    if (!ORIGIN.test(o))
+      throw new GatewaySettingsError(
+        name,
+        `holds "${o}", which is not an origin such as https://app.example (no path, no trailing slash)`,
+      );
   }
   return origins;
 }

@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import {
+  type ConnectionStatus,
   ConnectionStatusContext,
+  type ConnectionStatusSource,
   createConnectionStatusSource,
   useConnectionStatus,
-  type ConnectionStatus,
-  type ConnectionStatusSource,
 } from './connection-status.ts';
 
 const PROBES = ['/__probe/1', '/__probe/2', '/__probe/3'];
@@ -16,7 +17,9 @@ let fetchMock: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   online = true;
-  fetchMock = vi.fn(() => (online ? Promise.resolve({ status: 204 }) : Promise.reject(new TypeError('Failed to fetch'))));
+  fetchMock = vi.fn(() =>
+    online ? Promise.resolve({ status: 204 }) : Promise.reject(new TypeError('Failed to fetch')),
+  );
   vi.stubGlobal('fetch', fetchMock);
 });
 afterEach(() => {

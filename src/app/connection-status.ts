@@ -1,5 +1,6 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
+
 import { createConnectivityWatcher } from '../platform/connectivity.ts';
 
 export type ConnectionStatus = 'connected' | 'disconnected';

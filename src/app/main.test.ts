@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { main, type StartupPlatform } from './main.ts';
 
 function recordingPlatform(firebase: () => Promise<unknown>) {

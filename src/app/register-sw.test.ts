@@ -32,13 +32,17 @@ describe('registerServiceWorker', () => {
     const throwing = vi.fn(() => {
       throw new Error('SecurityError');
     });
-    expect(() => registerServiceWorker({ navigator: withWorker, isNativePlatform: () => false, register: throwing })).not.toThrow();
+    expect(() =>
+      registerServiceWorker({ navigator: withWorker, isNativePlatform: () => false, register: throwing }),
+    ).not.toThrow();
 
     const reporting = vi.fn((options?: { onRegisterError?: (e: unknown) => void }) => {
       options?.onRegisterError?.(new Error('install failed'));
       return async () => {};
     });
-    expect(() => registerServiceWorker({ navigator: withWorker, isNativePlatform: () => false, register: reporting })).not.toThrow();
+    expect(() =>
+      registerServiceWorker({ navigator: withWorker, isNativePlatform: () => false, register: reporting }),
+    ).not.toThrow();
     expect(warn).toHaveBeenCalledTimes(2);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseSettings, SettingsError, type Env } from './settings.ts';
+
+import { type Env, parseSettings, SettingsError } from './settings.ts';
 
 const BASE: Env = {
   VITE_STATS_API_KEY: 'a'.repeat(64),

@@ -77,7 +77,11 @@ function isAddress(value: string): boolean {
 function parseFirebaseConfig(env: Env, mode: DataMode): FirebaseWebConfig | null {
   const raw = text(env, 'VITE_FIREBASE_CONFIG');
   if (!raw) {
-    if (mode === 'live') throw new SettingsError('VITE_FIREBASE_CONFIG', 'is missing: live mode needs the Firebase web app config as JSON');
+    if (mode === 'live')
+      throw new SettingsError(
+        'VITE_FIREBASE_CONFIG',
+        'is missing: live mode needs the Firebase web app config as JSON',
+      );
     return null;
   }
   let parsed: unknown;
@@ -122,9 +126,13 @@ function parseProbes(env: Env, mode: DataMode): string[] {
 }
 
 function parseProbeList(name: string, raw: string): string[] {
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (list.length === 0) throw new SettingsError(name, 'lists no address');
-  for (const p of list) if (!isAddress(p)) throw new SettingsError(name, `holds "${p}", which is not an http(s) address or a path`);
+  for (const p of list)
+    if (!isAddress(p)) throw new SettingsError(name, `holds "${p}", which is not an http(s) address or a path`);
   return list;
 }
 
@@ -145,10 +153,12 @@ export function parseSettings(env: Env): Settings {
   }
 
   const demoDataUrl = text(env, 'VITE_DEMO_DATA_URL') || '/demo/database.json';
-  if (!isAddress(demoDataUrl)) throw new SettingsError('VITE_DEMO_DATA_URL', `must be an http(s) address or a path, got "${demoDataUrl}"`);
+  if (!isAddress(demoDataUrl))
+    throw new SettingsError('VITE_DEMO_DATA_URL', `must be an http(s) address or a path, got "${demoDataUrl}"`);
 
   const adsFill = text(env, 'VITE_ADS_FILL') || 'fill';
-  if (adsFill !== 'fill' && adsFill !== 'none') throw new SettingsError('VITE_ADS_FILL', `must be fill or none, got "${adsFill}"`);
+  if (adsFill !== 'fill' && adsFill !== 'none')
+    throw new SettingsError('VITE_ADS_FILL', `must be fill or none, got "${adsFill}"`);
 
   return {
     dataMode,
@@ -158,8 +168,18 @@ export function parseSettings(env: Env): Settings {
     statsBaseUrl,
     statsApiKey: matching(env, 'VITE_STATS_API_KEY', /^[0-9a-f]{64}$/, '64 lower-case hexadecimal characters'),
     connectivityProbes: parseProbes(env, dataMode),
-    adBannerId: matching(env, 'VITE_AD_BANNER_ID', /^ca-app-pub-\d{16}\/\d{10}$/, '"ca-app-pub-" followed by 16 digits, a slash and 10 digits'),
-    facebookPlacementId: matching(env, 'VITE_FACEBOOK_PLACEMENT_ID', /^\d{15}_\d{15}$/, '15 digits, an underscore and 15 digits'),
+    adBannerId: matching(
+      env,
+      'VITE_AD_BANNER_ID',
+      /^ca-app-pub-\d{16}\/\d{10}$/,
+      '"ca-app-pub-" followed by 16 digits, a slash and 10 digits',
+    ),
+    facebookPlacementId: matching(
+      env,
+      'VITE_FACEBOOK_PLACEMENT_ID',
+      /^\d{15}_\d{15}$/,
+      '15 digits, an underscore and 15 digits',
+    ),
     facebookTestDeviceId: matching(
       env,
       'VITE_FACEBOOK_TEST_DEVICE_ID',
@@ -181,6 +201,9 @@ declare const __TALLYFIELD_SETTINGS__: Settings | undefined;
 
 /** The app's settings, parsed from the build's environment on first use. */
 export function getSettings(): Settings {
-  cached ??= import.meta.env.PROD && typeof __TALLYFIELD_SETTINGS__ !== 'undefined' ? __TALLYFIELD_SETTINGS__ : parseSettings(import.meta.env as Env);
+  cached ??=
+    import.meta.env.PROD && typeof __TALLYFIELD_SETTINGS__ !== 'undefined'
+      ? __TALLYFIELD_SETTINGS__
+      : parseSettings(import.meta.env as Env);
   return cached;
 }

@@ -55,7 +55,7 @@ export function useLive<T>(source: LiveSource<T> | null, deps: readonly unknown[
       open = false;
       unsubscribe();
     };
-    }, [generation]);
+  }, [generation]);
 
   if (held.generation === generation) return held.state;
   // A re-opened listener that has not reported yet: waiting, with the last error kept.

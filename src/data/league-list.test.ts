@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDemoFirestore, demoControls, setDb } from '../platform/firebase.ts';
-import { fetchData2, fetchLeagueByName, type LeagueDoc } from './league-list.ts';
-import { collect } from '../test/live-collector.ts';
 
+import { demoControls, openDemoFirestore, setDb } from '../platform/firebase.ts';
+import { collect } from '../test/live-collector.ts';
+import { fetchData2, fetchLeagueByName, type LeagueDoc } from './league-list.ts';
 
 const names = (docs: LeagueDoc[]) => docs.map((d) => d.fields.name);
 

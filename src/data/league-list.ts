@@ -1,4 +1,5 @@
-import { onSnapshot, orderBy, query, where, type Query } from 'firebase/firestore';
+import { onSnapshot, orderBy, type Query, query, where } from 'firebase/firestore';
+
 import type { LiveSource } from '../app/use-live.ts';
 import { collectionRef } from '../platform/firebase.ts';
 

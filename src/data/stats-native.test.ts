@@ -2,8 +2,9 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { isLosslessNumber } from 'lossless-json';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { base64Bytes } from './stats-native.ts';
+
 import { fetchStat2, LOAD_FAILED } from './stats.ts';
+import { base64Bytes } from './stats-native.ts';
 import type { TeamList, TeamListState } from './team-list.ts';
 
 const native = vi.hoisted(() => ({
@@ -37,18 +38,15 @@ function reply(data: unknown, headers: Record<string, string>, status = 200): vo
 
 /** What the Android side sends for bytes: base64 with a line break every 76 characters. */
 function androidBase64(bytes: Uint8Array): string {
-  return (
-    Buffer.from(bytes)
-      .toString('base64')
-      .replace(/.{76}/g, '$&\n') + '\n'
-  );
+  return Buffer.from(bytes).toString('base64').replace(/.{76}/g, '$&\n') + '\n';
 }
 
 const bytesOf = (...parts: (string | number[])[]) =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'utf8')] : p)));
 
 function names(state: TeamListState): unknown[] {
-  if (state.status !== 'done') throw new Error(`list ${state.status}: ${String(state.status === 'failed' ? state.error : '')}`);
+  if (state.status !== 'done')
+    throw new Error(`list ${state.status}: ${String(state.status === 'failed' ? state.error : '')}`);
   return state.list.map((t) => (typeof t === 'object' && t !== null ? (t as { cleanName?: unknown }).cleanName : t));
 }
 
@@ -73,11 +71,36 @@ describe('fetchStat2 in the phone shell', () => {
 
   // Bodies handed over as bytes follow the browser's charset rule exactly.
   it.each([
-    { label: 'UTF-8 when named', type: 'text/plain; charset=UTF-8', body: bytesOf('{"data":[{"cleanName":"1. FC Köln"}]}'), name: '1. FC Köln' },
-    { label: 'Latin-1 when none is named', type: 'text/plain', body: bytesOf('{"data":[{"cleanName":"', [0xe9, 0x80], '"}]}'), name: 'é\u0080' },
-    { label: 'Latin-1 with no content type', type: null, body: bytesOf('{"data":[{"cleanName":"', [0xf6], '"}]}'), name: 'ö' },
-    { label: 'Latin-1 for an unknown charset', type: 'text/plain; charset=x-none', body: bytesOf('{"data":[{"cleanName":"', [0xfc], '"}]}'), name: 'ü' },
-    { label: 'UTF-8 bytes as Latin-1 when no charset says otherwise', type: 'text/plain', body: bytesOf('{"data":[{"cleanName":"Málaga"}]}'), name: 'MÃ¡laga' },
+    {
+      label: 'UTF-8 when named',
+      type: 'text/plain; charset=UTF-8',
+      body: bytesOf('{"data":[{"cleanName":"1. FC Köln"}]}'),
+      name: '1. FC Köln',
+    },
+    {
+      label: 'Latin-1 when none is named',
+      type: 'text/plain',
+      body: bytesOf('{"data":[{"cleanName":"', [0xe9, 0x80], '"}]}'),
+      name: 'é\u0080',
+    },
+    {
+      label: 'Latin-1 with no content type',
+      type: null,
+      body: bytesOf('{"data":[{"cleanName":"', [0xf6], '"}]}'),
+      name: 'ö',
+    },
+    {
+      label: 'Latin-1 for an unknown charset',
+      type: 'text/plain; charset=x-none',
+      body: bytesOf('{"data":[{"cleanName":"', [0xfc], '"}]}'),
+      name: 'ü',
+    },
+    {
+      label: 'UTF-8 bytes as Latin-1 when no charset says otherwise',
+      type: 'text/plain',
+      body: bytesOf('{"data":[{"cleanName":"Málaga"}]}'),
+      name: 'MÃ¡laga',
+    },
   ])('reads a byte body by its charset: $label', async ({ type, body, name }) => {
     reply(androidBase64(body), type ? { 'content-type': type } : {});
     expect(names(await load())).toEqual([name]);
@@ -105,17 +128,59 @@ describe('fetchStat2 in the phone shell', () => {
   });
 
   it.each([
-    { label: 'status 404 with a sound body', status: 404, data: { data: [] }, type: 'application/json', message: LOAD_FAILED },
-    { label: 'status 500 with a sound body', status: 500, data: { data: [] }, type: 'application/json', message: LOAD_FAILED },
+    {
+      label: 'status 404 with a sound body',
+      status: 404,
+      data: { data: [] },
+      type: 'application/json',
+      message: LOAD_FAILED,
+    },
+    {
+      label: 'status 500 with a sound body',
+      status: 500,
+      data: { data: [] },
+      type: 'application/json',
+      message: LOAD_FAILED,
+    },
     { label: 'status 201', status: 201, data: { data: [] }, type: 'application/json', message: LOAD_FAILED },
     // The native side hands back the text when its own JSON parse fails.
-    { label: 'a JSON reply that is not JSON', status: 200, data: '<html>Bad gateway</html>', type: 'application/json', message: /not valid JSON/ },
+    {
+      label: 'a JSON reply that is not JSON',
+      status: 200,
+      data: '<html>Bad gateway</html>',
+      type: 'application/json',
+      message: /not valid JSON/,
+    },
     { label: 'a parsed null', status: 200, data: null, type: 'application/json', message: /not a JSON object/ },
-    { label: 'a parsed top-level list', status: 200, data: [{ data: [] }], type: 'application/json', message: /not a JSON object/ },
+    {
+      label: 'a parsed top-level list',
+      status: 200,
+      data: [{ data: [] }],
+      type: 'application/json',
+      message: /not a JSON object/,
+    },
     { label: 'no "data"', status: 200, data: { message: 'ok' }, type: 'application/json', message: /no "data"/ },
-    { label: '"data" not a list', status: 200, data: { data: { 0: {} } }, type: 'application/json', message: /not a list/ },
-    { label: 'a byte body that is not base64', status: 200, data: '%%%', type: 'text/plain', message: /not valid base64/ },
-    { label: 'a byte body that is not JSON', status: 200, data: androidBase64(bytesOf('nope')), type: 'text/plain', message: /not valid JSON/ },
+    {
+      label: '"data" not a list',
+      status: 200,
+      data: { data: { 0: {} } },
+      type: 'application/json',
+      message: /not a list/,
+    },
+    {
+      label: 'a byte body that is not base64',
+      status: 200,
+      data: '%%%',
+      type: 'text/plain',
+      message: /not valid base64/,
+    },
+    {
+      label: 'a byte body that is not JSON',
+      status: 200,
+      data: androidBase64(bytesOf('nope')),
+      type: 'text/plain',
+      message: /not valid JSON/,
+    },
   ])('fails on $label', async ({ status, data, type, message }) => {
     reply(data, { 'Content-Type': type }, status);
     const state = await load();
@@ -132,7 +197,9 @@ describe('fetchStat2 in the phone shell', () => {
   });
 
   it('asks the app origin itself for a path address, which has no host for native HTTP', async () => {
-    const fetchImpl = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }));
+    const fetchImpl = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }));
     const state = await settled(fetchStat2('2012', { baseUrl: '/demo-stats', apiKey: KEY }));
     expect(state.status).toBe('done');
     expect(fetchImpl.mock.calls[0]?.[0]).toBe(`/demo-stats/league-teams?key=${KEY}&season_id=2012&include=stats`);
@@ -141,7 +208,9 @@ describe('fetchStat2 in the phone shell', () => {
 
   it('leaves native HTTP alone in a browser', async () => {
     native.isNative = false;
-    const fetchImpl = vi.fn<typeof fetch>(async () => new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }));
+    const fetchImpl = vi.fn<typeof fetch>(
+      async () => new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }),
+    );
     const state = await settled(fetchStat2('2012', { baseUrl: BASE, apiKey: KEY, fetchImpl }));
     expect(state.status).toBe('done');
     expect(fetchImpl).toHaveBeenCalledTimes(1);

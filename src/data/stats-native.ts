@@ -1,4 +1,5 @@
 import type { CapacitorHttp, HttpResponse } from '@capacitor/core';
+
 import { dataOf, decodeBody, LOAD_FAILED, teamsOf } from './stats.ts';
 import type { TeamRecord } from './team-list.ts';
 

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { charsetOf, decodeBody, fetchStat2, LOAD_FAILED, reviveNumber, statsAddress } from './stats.ts';
 import type { TeamList, TeamListState } from './team-list.ts';
 
@@ -23,13 +25,25 @@ const replies: Record<string, Reply> = {
   '500': { status: 500, type: 'application/json; charset=utf-8', body: VALID },
   '201': { status: 201, type: 'application/json; charset=utf-8', body: VALID },
   utf8: { type: 'application/json; charset=UTF-8', body: Buffer.from('{"data":[{"cleanName":"1. FC Köln"}]}', 'utf8') },
-  utf8Quoted: { type: 'application/json;charset="utf-8"', body: Buffer.from('{"data":[{"cleanName":"Málaga"}]}', 'utf8') },
+  utf8Quoted: {
+    type: 'application/json;charset="utf-8"',
+    body: Buffer.from('{"data":[{"cleanName":"Málaga"}]}', 'utf8'),
+  },
   utf8NoCharset: { type: 'application/json', body: Buffer.from('{"data":[{"cleanName":"Málaga"}]}', 'utf8') },
   // Bytes 0x80, 0x96 and 0x9F are C1 controls in ISO-8859-1 but "€", "–" and
   // "Ÿ" in windows-1252; 0xE9 is "é" in both.
-  latin1: { type: 'application/json', body: Uint8Array.from([...Buffer.from('{"data":["'), 0x80, 0x96, 0x9f, 0xe9, ...Buffer.from('"]}')]) },
-  latin1Named: { type: 'application/json; charset=ISO-8859-1', body: Uint8Array.from([...Buffer.from('{"data":["'), 0x80, 0x9f, ...Buffer.from('"]}')]) },
-  unsupported: { type: 'application/json; charset=x-no-such-charset', body: Uint8Array.from([...Buffer.from('{"data":["'), 0x85, 0xfc, ...Buffer.from('"]}')]) },
+  latin1: {
+    type: 'application/json',
+    body: Uint8Array.from([...Buffer.from('{"data":["'), 0x80, 0x96, 0x9f, 0xe9, ...Buffer.from('"]}')]),
+  },
+  latin1Named: {
+    type: 'application/json; charset=ISO-8859-1',
+    body: Uint8Array.from([...Buffer.from('{"data":["'), 0x80, 0x9f, ...Buffer.from('"]}')]),
+  },
+  unsupported: {
+    type: 'application/json; charset=x-no-such-charset',
+    body: Uint8Array.from([...Buffer.from('{"data":["'), 0x85, 0xfc, ...Buffer.from('"]}')]),
+  },
   noType: { body: Uint8Array.from([...Buffer.from('{"data":["'), 0xf6, ...Buffer.from('"]}')]) },
   badJson: { type: 'application/json; charset=utf-8', body: '<html>Bad gateway</html>' },
   noData: { type: 'application/json; charset=utf-8', body: '{"message":"ok"}' },
@@ -37,7 +51,10 @@ const replies: Record<string, Reply> = {
   objectData: { type: 'application/json; charset=utf-8', body: '{"data":{"0":{}}}' },
   topArray: { type: 'application/json; charset=utf-8', body: '[{"data":[]}]' },
   emptyData: { type: 'application/json; charset=utf-8', body: '{"data":[]}' },
-  numbers: { type: 'application/json; charset=utf-8', body: '{"data":[{"stats":{"avg":2.0,"total":2,"pct":1.850}}],"other":1}' },
+  numbers: {
+    type: 'application/json; charset=utf-8',
+    body: '{"data":[{"stats":{"avg":2.0,"total":2,"pct":1.850}}],"other":1}',
+  },
 };
 
 interface Seen {
@@ -189,7 +206,9 @@ describe('fetchStat2', () => {
     expect([...query.keys()]).toEqual(['key', 'season_id', 'include']);
     expect(query.get('season_id')).toBe('12&x=1#frag');
     expect(query.get('include')).toBe('stats');
-    expect(statsAddress('/demo-stats', KEY, '12316')).toBe(`/demo-stats/league-teams?key=${KEY}&season_id=12316&include=stats`);
+    expect(statsAddress('/demo-stats', KEY, '12316')).toBe(
+      `/demo-stats/league-teams?key=${KEY}&season_id=12316&include=stats`,
+    );
   });
 
   it('ends a fault of its own set-up as a failed list, not a throw', async () => {

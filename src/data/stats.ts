@@ -1,4 +1,5 @@
 import { LosslessNumber } from 'lossless-json';
+
 import { getSettings } from '../app/settings.ts';
 import { firstScreenReady } from '../platform/first-screen.ts';
 import { TeamList, type TeamRecord } from './team-list.ts';

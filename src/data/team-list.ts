@@ -6,9 +6,7 @@
 export type TeamRecord = Record<string, unknown>;
 
 export type TeamListState =
-  | { status: 'pending' }
-  | { status: 'done'; list: TeamRecord[] }
-  | { status: 'failed'; error: unknown };
+  { status: 'pending' } | { status: 'done'; list: TeamRecord[] } | { status: 'failed'; error: unknown };
 
 /**
  * The league's pending list of teams: pending, then settled once with the

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
+
 import { afterEach, describe, expect, it } from 'vitest';
+
+import { demoControls, type DemoDatabase, openDemoFirestore, setDb } from '../platform/firebase.ts';
 import { collect } from '../test/live-collector.ts';
-import { demoControls, openDemoFirestore, setDb, type DemoDatabase } from '../platform/firebase.ts';
 import { fetchTips, readTip, TIP_KEYS, type TipDoc, type TipRecord } from './tips.ts';
 
 const FREE = 'TLYFDataV2/Data/Free';
@@ -27,7 +29,6 @@ function tip(when: [number, number, number, number, number], overrides: Partial<
     ...overrides,
   };
 }
-
 
 const ids = (docs: TipDoc[]) => docs.map((d) => d.id);
 
@@ -160,7 +161,8 @@ describe('the demo database tips', () => {
   it('hold complete records and come in the feed order', async () => {
     const data = JSON.parse(readFileSync(new URL('../../demo/database.json', import.meta.url), 'utf8')) as DemoDatabase;
     for (const path of [FREE, PREMIUM]) {
-      for (const fields of Object.values(data[path] ?? {})) expect(Object.keys(fields).sort()).toEqual([...TIP_KEYS].sort());
+      for (const fields of Object.values(data[path] ?? {}))
+        expect(Object.keys(fields).sort()).toEqual([...TIP_KEYS].sort());
     }
     await open(data);
     const free = collect(fetchTips('Free'));

@@ -1,12 +1,13 @@
 import {
+  type DocumentData,
   onSnapshot,
   orderBy,
-  query,
-  where,
-  type DocumentData,
   type Query,
+  query,
   type QueryConstraint,
+  where,
 } from 'firebase/firestore';
+
 import type { LiveSource } from '../app/use-live.ts';
 import { collectionRef } from '../platform/firebase.ts';
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { pathBounds, recordingCanvas } from './__tests__/recording-canvas.ts';
 import { CategoryPanel, markerArea, type SubTab } from './category-panel.tsx';
 import { livePages } from './pager.tsx';
@@ -43,10 +44,7 @@ const pager = () => screen.getByTestId('league.tables');
 const strip = () => screen.getByTestId('league.strip');
 const mounted = () => screen.queryAllByTestId('fake.table').map((t) => t.textContent);
 const selected = () =>
-  screen
-    .getAllByTestId('league.subtab')
-    .find((t) => t.getAttribute('aria-selected') === 'true')
-    ?.dataset.label;
+  screen.getAllByTestId('league.subtab').find((t) => t.getAttribute('aria-selected') === 'true')?.dataset.label;
 
 function scrollPagerTo(left: number) {
   act(() => {

@@ -1,9 +1,11 @@
+import './category-panel.css';
+
 import type { VNode } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { deflate, lerpRect, type Insets, type Rect, RoundedRectangleTabIndicator } from './custom-tab-indicator.ts';
+
+import { deflate, type Insets, lerpRect, type Rect, RoundedRectangleTabIndicator } from './custom-tab-indicator.ts';
 import { Pager } from './pager.tsx';
 import { tabForKey } from './tab-keys.ts';
-import './category-panel.css';
 
 /** One sub-tab of a panel: its label and its table, made once over the page's list. */
 export interface SubTab {
@@ -140,7 +142,15 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
  * with them). It is painted again on every scroll frame of the pager and
  * whenever the labels change size, as they do once the font has loaded.
  */
-function SubTabMarker({ rowRef, position, count }: { rowRef: { current: HTMLDivElement | null }; position: number; count: number }) {
+function SubTabMarker({
+  rowRef,
+  position,
+  count,
+}: {
+  rowRef: { current: HTMLDivElement | null };
+  position: number;
+  count: number;
+}) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [, setLayoutTick] = useState(0);
 
@@ -177,7 +187,12 @@ function SubTabMarker({ rowRef, position, count }: { rowRef: { current: HTMLDivE
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
-    if (area) INDICATOR.createBoxPainter().paint(ctx, { x: area.x, y: area.y }, { size: { width: area.width, height: area.height } });
+    if (area)
+      INDICATOR.createBoxPainter().paint(
+        ctx,
+        { x: area.x, y: area.y },
+        { size: { width: area.width, height: area.height } },
+      );
   });
 
   return <canvas ref={canvasRef} class="tf-subtab-marker" data-testid="league.marker" aria-hidden="true" />;

@@ -1,12 +1,12 @@
 import {
   nineColumns,
+  type OuterMargin,
   percent,
   ratio,
   stat,
   table,
-  value,
-  type OuterMargin,
   type TableDefinition,
+  value,
 } from './table-definition.ts';
 
 // The builders that cards and corners share: both read their match counts

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
+
 import { pathBounds, recordingCanvas } from './__tests__/recording-canvas.ts';
-import { barGeometry, deflate, lerpRect, RoundedRectangleTabIndicator, RRectanglePainterColor } from './custom-tab-indicator.ts';
+import {
+  barGeometry,
+  deflate,
+  lerpRect,
+  RoundedRectangleTabIndicator,
+  RRectanglePainterColor,
+} from './custom-tab-indicator.ts';
 
 describe('marker bar geometry', () => {
   it.each([

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import { useEffect } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TeamList } from '../data/team-list.ts';
-import type { TableMember } from './table-member.ts';
+
+import type { TeamList } from '../data/team-list.ts';
 import { LeagueTablePageThree } from './league-table-page-three.tsx';
+import type { TableMember } from './table-member.ts';
 
 const fake = vi.hoisted(() => ({
   requests: [] as { code: string; teams: unknown }[],
@@ -39,7 +40,9 @@ function members(labels: string[]): TableMember[] {
   });
 }
 
-vi.mock('./corners/corners-tables.ts', () => ({ cornersTables: members(['Total Corners', 'Corners Against', 'Over 7.5', 'Over 8.5']) }));
+vi.mock('./corners/corners-tables.ts', () => ({
+  cornersTables: members(['Total Corners', 'Corners Against', 'Over 7.5', 'Over 8.5']),
+}));
 vi.mock('./cards/cards-tables.ts', () => ({ cardsTables: members(['Total Cards', 'Over 1.5', 'Over 2.5']) }));
 vi.mock('./shots/shots-tables.ts', () => ({ shotsTables: members(['Total', 'Home', 'Away']) }));
 
@@ -57,12 +60,17 @@ beforeEach(() => {
 
 const panel = (slug: string) => screen.getByTestId(`league.panel.${slug}`);
 const subTab = (slug: string, label: string) =>
-  within(panel(slug)).getAllByTestId('league.subtab').find((b) => b.dataset.label === label)!;
+  within(panel(slug))
+    .getAllByTestId('league.subtab')
+    .find((b) => b.dataset.label === label)!;
 const selectedSubTab = (slug: string) =>
   within(panel(slug))
     .getAllByTestId('league.subtab')
     .find((b) => b.getAttribute('aria-selected') === 'true')?.dataset.label;
-const mountedTables = (slug: string) => within(panel(slug)).queryAllByTestId('fake.table').map((t) => t.textContent);
+const mountedTables = (slug: string) =>
+  within(panel(slug))
+    .queryAllByTestId('fake.table')
+    .map((t) => t.textContent);
 
 describe('LeagueTablePageThree', () => {
   it('opens on Corners and its first sub-tab, drawing only that table', () => {

@@ -1,4 +1,7 @@
+import './league-table-page.css';
+
 import { useId, useMemo, useRef, useState } from 'preact/hooks';
+
 import { fetchStat2 } from '../data/stats.ts';
 import type { TeamList } from '../data/team-list.ts';
 import { LeagueTableCards } from './cards/league-table-cards.tsx';
@@ -6,7 +9,6 @@ import { LeagueTableCorners } from './corners/league-table-corners.tsx';
 import { Pager } from './pager.tsx';
 import { LeagueTableShots } from './shots/league-table-shots.tsx';
 import { tabForKey } from './tab-keys.ts';
-import './league-table-page.css';
 
 const CATEGORIES = [
   { slug: 'corners', label: 'Corners', Panel: LeagueTableCorners },
@@ -40,7 +42,14 @@ export function LeagueTablePageThree({ code }: { code: string }) {
   return (
     <div class="tf-league" data-testid="league.page" data-code={code} data-index={index}>
       <div class="tf-league__bar">
-        <div ref={tabsRef} class="tf-league__tabs" role="tablist" aria-label="Statistics" data-testid="league.tabs" onKeyDown={onKeyDown}>
+        <div
+          ref={tabsRef}
+          class="tf-league__tabs"
+          role="tablist"
+          aria-label="Statistics"
+          data-testid="league.tabs"
+          onKeyDown={onKeyDown}
+        >
           {CATEGORIES.map(({ slug, label }, i) => (
             <button
               type="button"

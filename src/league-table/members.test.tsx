@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/preact';
 import { parse } from 'lossless-json';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { TeamList, type TeamRecord } from '../data/team-list.ts';
 import * as cards from './cards/cards-tables.ts';
 import * as corners from './corners/corners-tables.ts';
@@ -306,9 +307,11 @@ describe('the 32 statistic tables', () => {
         ...cells.map((cell) => expectedCell(cell, line)),
       ]);
       expect(subject.map((c) => c.dataset.align)).toEqual(ALIGN);
-      expect(within(rows[1] as HTMLElement).getByTestId('table.logo').getAttribute('src')).toBe(
-        'http://127.0.0.1/crest/Subject.svg',
-      );
+      expect(
+        within(rows[1] as HTMLElement)
+          .getByTestId('table.logo')
+          .getAttribute('src'),
+      ).toBe('http://127.0.0.1/crest/Subject.svg');
 
       expect(screen.queryByTestId('table.box') !== null).toBe(margin);
     },
@@ -347,7 +350,10 @@ describe('sorting by each kind of member over one shared list with ties', () => 
     teams.complete(parse(fixture()) as TeamRecord[]);
     const drawn = (member: TableMember) => {
       const view = render(<member.Table teams={teams} />);
-      const order = screen.getAllByTestId('table.team').map((t) => t.textContent).join(' ');
+      const order = screen
+        .getAllByTestId('table.team')
+        .map((t) => t.textContent)
+        .join(' ');
       view.unmount();
       return order;
     };

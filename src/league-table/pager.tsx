@@ -1,6 +1,7 @@
+import './pager.css';
+
 import type { ComponentChild, HTMLAttributes } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import './pager.css';
 
 /**
  * How far from a page boundary, in pages, still counts as resting on it.
@@ -163,7 +164,8 @@ export function Pager(props: PagerProps) {
     const resize =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver(() => {
-            if (target.current === null && !touching.current && el.clientWidth > 0) el.scrollLeft = reported.current * el.clientWidth;
+            if (target.current === null && !touching.current && el.clientWidth > 0)
+              el.scrollLeft = reported.current * el.clientWidth;
           })
         : null;
     resize?.observe(el);

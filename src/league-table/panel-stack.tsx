@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+
 import type { TeamList } from '../data/team-list.ts';
 import { CategoryPanel } from './category-panel.tsx';
 import type { TableMember } from './table-member.ts';

@@ -1,5 +1,6 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
+
 import type { TeamRecord } from '../data/team-list.ts';
 import { sortTeams } from './sort.ts';
 import { info, stat } from './table-definition.ts';

@@ -1,9 +1,10 @@
 import { act, render, screen, within } from '@testing-library/preact';
 import { parse } from 'lossless-json';
-import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+
 import { TeamList, type TeamRecord } from '../data/team-list.ts';
 import { StatisticTable } from './statistic-table.tsx';
-import { nineColumns, percent, ratio, stat, table, value, type TableDefinition } from './table-definition.ts';
+import { nineColumns, percent, ratio, stat, table, type TableDefinition, value } from './table-definition.ts';
 
 const definition = (name: string, sortKey: string, margin: TableDefinition['margin'] = 'none') =>
   table({
@@ -39,7 +40,12 @@ function settled(json = TEAMS): TeamList {
 }
 
 const rows = () => screen.queryAllByTestId('table.row');
-const rowTexts = () => rows().map((r) => within(r).getAllByRole('cell').map((c) => c.textContent));
+const rowTexts = () =>
+  rows().map((r) =>
+    within(r)
+      .getAllByRole('cell')
+      .map((c) => c.textContent),
+  );
 const teamOrder = () => screen.queryAllByTestId('table.team').map((t) => t.textContent);
 let debug: MockInstance<typeof console.debug>;
 beforeEach(() => {
@@ -96,7 +102,17 @@ describe('StatisticTable data display', () => {
     const heads = screen.getAllByRole('columnheader');
     expect(heads.map((h) => h.textContent)).toEqual(['#', 'TEAM', 'MP', 'TOTAL', '%', 'HOME', 'AVG', 'AWAY', 'X']);
     expect(heads.every((h) => h.getAttribute('scope') === 'col')).toBe(true);
-    expect(heads.map((h) => h.dataset.align)).toEqual(['start', 'start', 'start', 'start', 'start', 'end', 'end', 'end', 'end']);
+    expect(heads.map((h) => h.dataset.align)).toEqual([
+      'start',
+      'start',
+      'start',
+      'start',
+      'start',
+      'end',
+      'end',
+      'end',
+      'end',
+    ]);
     const firstCells = within(rows()[0] as HTMLElement).getAllByRole('cell');
     expect(firstCells.map((c) => c.dataset.align)).toEqual(heads.map((h) => h.dataset.align));
 

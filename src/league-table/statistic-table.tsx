@@ -1,11 +1,13 @@
+import './statistic-table.css';
+
 import { useEffect, useRef, useState } from 'preact/hooks';
+
 import type { TeamList, TeamListState, TeamRecord } from '../data/team-list.ts';
 import { Spinner } from '../ui/spinner.tsx';
 import { sortTeams } from './sort.ts';
 import type { TableDefinition } from './table-definition.ts';
 import type { TableMember } from './table-member.ts';
 import { cellText, logoUrl, teamName } from './team-fields.ts';
-import './statistic-table.css';
 
 export const SERVER_ERROR_TEXT = 'Sorry, Server Error';
 export const DRAW_LOG_LINE = 'future list dynamic';
@@ -44,7 +46,14 @@ export function StatisticTable({ teams, definition }: { teams: TeamList; definit
     console.debug(DRAW_LOG_LINE);
     sortTeams(state.list, definition.sortKey);
     const view = <TableView list={state.list} definition={definition} />;
-    content = definition.margin === 'bottom20' ? <div class="tf-stat__box" data-testid="table.box">{view}</div> : view;
+    content =
+      definition.margin === 'bottom20' ? (
+        <div class="tf-stat__box" data-testid="table.box">
+          {view}
+        </div>
+      ) : (
+        view
+      );
   } else if (state.status === 'pending') {
     display = 'waiting';
     content = <Spinner testId="table.spinner" />;
@@ -88,7 +97,9 @@ function TableView({ list, definition }: { list: readonly TeamRecord[]; definiti
                   <td data-align={alignOf(0)}>{String(i + 1)}</td>
                   <td data-align={alignOf(1)}>
                     <span class="tf-stat__team">
-                      {logo && <img class="tf-stat__logo" src={logo} alt="" decoding="async" data-testid="table.logo" />}
+                      {logo && (
+                        <img class="tf-stat__logo" src={logo} alt="" decoding="async" data-testid="table.logo" />
+                      )}
                       <span data-testid="table.team">{teamName(team)}</span>
                     </span>
                   </td>

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'preact';
+
 import type { TeamList } from '../data/team-list.ts';
 
 /** One sub-tab of a category panel: its label and the table it shows. */

@@ -1,6 +1,7 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { percent, ratio, stat, info, value } from './table-definition.ts';
+
+import { info, percent, ratio, stat, value } from './table-definition.ts';
 import { cellText, logoUrl, teamName } from './team-fields.ts';
 
 const team = parse(`{

@@ -1,5 +1,6 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
+
 import { valueText, wholeNumber } from './value-text.ts';
 
 /** The value as the statistics reply's parser hands it over. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { createConnectivityWatcher, type Reachability } from './connectivity.ts';
 
 type Outcome = 'ok' | 'fail' | 'hang';

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { onSnapshot, query, type DocumentData } from 'firebase/firestore';
+import { type DocumentData, onSnapshot, query } from 'firebase/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { collect } from '../test/live-collector.ts';
-import { collectionRef, demoControls, openDemoFirestore, setDb, type DemoDatabase } from './firebase.ts';
+import { collectionRef, demoControls, type DemoDatabase, openDemoFirestore, setDb } from './firebase.ts';
 
 const FREE = 'TLYFDataV2/Data/Free';
 
@@ -36,7 +37,11 @@ describe('a demo database whose other collections are written at first use', () 
   });
 
   it.each([
-    ['a change', (db: ReturnType<typeof demoControls>) => db.set(`${FREE}/a`, { homeTeam: 'Changed' }), ['Changed', 'B']],
+    [
+      'a change',
+      (db: ReturnType<typeof demoControls>) => db.set(`${FREE}/a`, { homeTeam: 'Changed' }),
+      ['Changed', 'B'],
+    ],
     ['a removal', (db: ReturnType<typeof demoControls>) => db.remove(`${FREE}/b`), ['A']],
   ])('keeps %s made through the demo controls before the first use', async (_what, change, teams) => {
     const db = await openDemoFirestore(data, { atOnce: ['LeagueList'] });

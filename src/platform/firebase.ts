@@ -1,18 +1,19 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   collection,
+  type CollectionReference,
   connectFirestoreEmulator,
   deleteDoc,
   disableNetwork,
   doc,
+  type DocumentData,
+  type Firestore,
   getFirestore,
   initializeFirestore,
   setDoc,
   writeBatch,
-  type CollectionReference,
-  type DocumentData,
-  type Firestore,
 } from 'firebase/firestore';
+
 import type { Settings } from '../app/settings.ts';
 
 /** Collection path → document id → fields: the demo database file's format. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { afterFirstScreen, FIRST_SCREEN_FALLBACK_MS, firstScreenReady, resetFirstScreen } from './first-screen.ts';
 
 describe('tasks held back for the first screen', () => {

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { getSettings } from '../app/settings.ts';
 import { setAds } from '../platform/ads/index.ts';
 import { createTestAds, TEST_AD_DELAY_MS, type TestAds } from '../platform/ads/test-ads.ts';

@@ -1,8 +1,10 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
 import './facebook-banner-strip.css';
+
+import { useEffect, useRef, useState } from 'preact/hooks';
+
 import { getSettings } from '../app/settings.ts';
 import { adServices } from '../platform/ads/deferred.ts';
-import { STANDARD_BANNER, type FacebookAdDetails, type FacebookBannerListener } from '../platform/ads/types.ts';
+import { type FacebookAdDetails, type FacebookBannerListener, STANDARD_BANNER } from '../platform/ads/types.ts';
 import { debugLog } from '../platform/log.ts';
 
 function asText(details: FacebookAdDetails | undefined): string {

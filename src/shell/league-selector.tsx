@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
+
 import { flagUrl } from '../ui/flag.ts';
 
 export interface SelectorItem {
@@ -47,12 +48,18 @@ export function LeagueSelector({ items, selection, onChoose }: Props) {
   }, [open]);
 
   useEffect(() => {
-    if (open) listRef.current?.querySelector<HTMLElement>(`[data-index="${active}"]`)?.scrollIntoView?.({ block: 'nearest' });
+    if (open)
+      listRef.current?.querySelector<HTMLElement>(`[data-index="${active}"]`)?.scrollIntoView?.({ block: 'nearest' });
   }, [open, active]);
 
   const openMenu = () => {
     if (items.length === 0) return;
-    setActive(Math.max(0, items.findIndex((i) => i.name === selection)));
+    setActive(
+      Math.max(
+        0,
+        items.findIndex((i) => i.name === selection),
+      ),
+    );
     setOpen(true);
   };
 
@@ -107,7 +114,14 @@ export function LeagueSelector({ items, selection, onChoose }: Props) {
         </svg>
       </button>
       {open ? (
-        <ul class="tf-menu" id={listId} role="listbox" ref={listRef} data-testid="main.selector.menu" aria-label="Leagues and tips">
+        <ul
+          class="tf-menu"
+          id={listId}
+          role="listbox"
+          ref={listRef}
+          data-testid="main.selector.menu"
+          aria-label="Leagues and tips"
+        >
           {items.map((item, index) => (
             <li
               key={`${index}:${item.name}`}

@@ -1,6 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionStatusContext, type ConnectionStatus, type ConnectionStatusSource } from '../app/connection-status.ts';
+
+import {
+  type ConnectionStatus,
+  ConnectionStatusContext,
+  type ConnectionStatusSource,
+} from '../app/connection-status.ts';
 import type { LeagueDoc } from '../data/league-list.ts';
 import { setAds } from '../platform/ads/index.ts';
 import { createTestAds, TEST_AD_DELAY_MS, type TestAds } from '../platform/ads/test-ads.ts';
@@ -114,7 +119,9 @@ describe('the main page and its banners', () => {
     lastList().error(new Error('denied'));
     lastList().next(LEAGUES);
 
-    expect([count('google.create'), count('google.load'), count('google.dispose'), count('facebook.init')]).toEqual([1, 1, 0, 1]);
+    expect([count('google.create'), count('google.load'), count('google.dispose'), count('facebook.init')]).toEqual([
+      1, 1, 0, 1,
+    ]);
     act(() => page.unmount());
     expect(count('google.dispose')).toBe(1);
   });

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+
 import { ConnectionStatusContext, type ConnectionStatusSource } from '../app/connection-status.ts';
 import type { LeagueDoc } from '../data/league-list.ts';
 

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useEffect } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionStatusContext, type ConnectionStatus, type ConnectionStatusSource } from '../app/connection-status.ts';
+
+import {
+  type ConnectionStatus,
+  ConnectionStatusContext,
+  type ConnectionStatusSource,
+} from '../app/connection-status.ts';
 import type { LeagueDoc } from '../data/league-list.ts';
 
 // A fake data layer: every opened query is recorded with its callbacks, so a
@@ -142,7 +147,13 @@ describe('MainPageTwo', () => {
     last('list').next(LEAGUES);
     fireEvent.click(screen.getByTestId('main.selector'));
     const items = screen.getAllByTestId('main.selector.item');
-    expect(items.map((i) => i.dataset.name)).toEqual(['Top Picks', 'Free Picks', 'England Premier League', 'Spain La Liga', 'Friendlies']);
+    expect(items.map((i) => i.dataset.name)).toEqual([
+      'Top Picks',
+      'Free Picks',
+      'England Premier League',
+      'Spain La Liga',
+      'Friendlies',
+    ]);
     const flagOf = (i: number) => items[i]?.querySelector('img')?.getAttribute('src') ?? null;
     expect(flagOf(2)).toBe('/flags/4x3/gb.svg');
     expect(flagOf(3)).toBe('/flags/4x3/es.svg');
@@ -256,7 +267,10 @@ describe('MainPageTwo', () => {
   it('takes the first of several entries with the selected name', () => {
     setup();
     last('list').next(LEAGUES);
-    last('byName').next([doc('a', { name: 'England Premier League', code: '1' }), doc('b', { name: 'England Premier League', code: '2' })]);
+    last('byName').next([
+      doc('a', { name: 'England Premier League', code: '1' }),
+      doc('b', { name: 'England Premier League', code: '2' }),
+    ]);
     expect(pages).toEqual(['1']);
   });
 

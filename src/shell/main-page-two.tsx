@@ -1,6 +1,8 @@
+import './main-page.css';
+
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import './main-page.css';
+
 import { useConnectionStatus } from '../app/connection-status.ts';
 import { useLive } from '../app/use-live.ts';
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
@@ -50,7 +52,9 @@ function lazyScreen<T>(load: () => Promise<T>): LazyScreen<T> {
   return screen;
 }
 
-const premiumScreen = lazyScreen<PremiumScreen>(() => import('../tips/premium-pending.tsx').then((m) => m.PremiumPending));
+const premiumScreen = lazyScreen<PremiumScreen>(() =>
+  import('../tips/premium-pending.tsx').then((m) => m.PremiumPending),
+);
 const freeScreen = lazyScreen<FreeScreen>(() => import('../tips/free-pick.tsx').then((m) => m.FreePick));
 
 /** Asks for both tip screens; settles when both have loaded or failed to. */

@@ -19,7 +19,11 @@ export function useDisplayMetrics(): string {
   const [metrics, setMetrics] = useState(readDisplayMetrics);
   useEffect(() => {
     const update = () => setMetrics(readDisplayMetrics());
-    const queries = ['(orientation: portrait)', '(prefers-color-scheme: dark)', `(resolution: ${window.devicePixelRatio}dppx)`]
+    const queries = [
+      '(orientation: portrait)',
+      '(prefers-color-scheme: dark)',
+      `(resolution: ${window.devicePixelRatio}dppx)`,
+    ]
       .map((q) => window.matchMedia?.(q))
       .filter((q): q is MediaQueryList => Boolean(q));
     window.addEventListener('resize', update);

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { getSettings } from '../app/settings.ts';
 import { setAds } from '../platform/ads/index.ts';
 import { createTestAds, type TestAds } from '../platform/ads/test-ads.ts';
@@ -54,7 +55,10 @@ describe('useGoogleBanner', () => {
     setAds({
       google: {
         initialize: async () => ({}),
-        createBanner: () => ({ load: () => Promise.reject(new Error('no ad')), dispose: () => Promise.reject(new Error('gone')) }),
+        createBanner: () => ({
+          load: () => Promise.reject(new Error('no ad')),
+          dispose: () => Promise.reject(new Error('gone')),
+        }),
       },
       facebook: { init: () => Promise.reject(new Error('no sdk')), createBannerView: () => ({ destroy() {} }) },
     });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+
 import { getSettings } from '../app/settings.ts';
 import { adServices } from '../platform/ads/deferred.ts';
 import { DEFAULT_AD_REQUEST, FULL_BANNER, type GoogleBanner } from '../platform/ads/types.ts';
@@ -26,7 +27,9 @@ export function useGoogleBanner(): void {
   useEffect(() => {
     // Neither outcome is read: a failed load or init changes nothing on the page.
     void banner.load().catch(() => {});
-    void adServices().facebook.init().catch(() => {});
+    void adServices()
+      .facebook.init()
+      .catch(() => {});
     return () => {
       void banner.dispose().catch(() => {});
     };

@@ -3,6 +3,7 @@ process.env.TZ = 'Asia/Kolkata';
 
 import { render, screen } from '@testing-library/preact';
 import { afterAll, describe, expect, it } from 'vitest';
+
 import { formatMatchTime } from './match-time.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { formatMatchTime, type MatchTimeParts } from './match-time.ts';
 
 const at = (year: unknown, month: unknown, day: unknown, hour: unknown, minute: unknown): MatchTimeParts => ({

@@ -61,7 +61,11 @@ export function matchTimeFormatter(timeZone?: string): Intl.DateTimeFormat {
  * given. One formatter path for both, so the zone a test names goes through
  * the very code the device's zone does.
  */
-export function formatMatchTime(parts: MatchTimeParts, timeZone?: string, format: Intl.DateTimeFormat = matchTimeFormatter(timeZone)): MatchTime | null {
+export function formatMatchTime(
+  parts: MatchTimeParts,
+  timeZone?: string,
+  format: Intl.DateTimeFormat = matchTimeFormatter(timeZone),
+): MatchTime | null {
   const at = matchInstant(parts);
   if (!at) return null;
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};

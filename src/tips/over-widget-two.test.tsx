@@ -3,6 +3,7 @@ process.env.TZ = 'UTC';
 import { mdiCheck, mdiClockTimeFourOutline, mdiCloseCircleOutline } from '@mdi/js';
 import { cleanup, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+
 import type { TipRecord, TipValues } from '../data/tips.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
 

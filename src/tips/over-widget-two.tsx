@@ -29,7 +29,9 @@ export function OverWidgetTwo(tip: TipValues & { timeFormat?: Intl.DateTimeForma
     <article class="tf-tip-card" data-testid="tips.card">
       <div class="tf-tip-header">
         <span class="tf-tip-lead" />
-        {flag ? <img class="tf-tip-flag" data-testid="tips.card.flag" src={flag} alt="" width={30} height={20} /> : null}
+        {flag ? (
+          <img class="tf-tip-flag" data-testid="tips.card.flag" src={flag} alt="" width={30} height={20} />
+        ) : null}
         <span class="tf-tip-gap" />
         <span class="tf-tip-league" data-testid="tips.card.league">
           {shown(tip.league)}

@@ -1,7 +1,9 @@
 import './tips.css';
+
+import { Component } from 'preact';
+
 import type { LiveSource } from '../app/use-live.ts';
 import { useLive } from '../app/use-live.ts';
-import { Component } from 'preact';
 import { readTip, TIP_KEYS, type TipDoc, type TipValues } from '../data/tips.ts';
 import { Spinner } from '../ui/spinner.tsx';
 import { matchTimeFormatter } from './match-time.ts';

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import type { TipDoc, TipFeed } from '../data/tips.ts';
 import { FreePick } from './free-pick.tsx';
 import { PremiumPending } from './premium-pending.tsx';
@@ -65,7 +66,13 @@ const shows = () => ({
 
 const screens = [
   { name: 'FreePick', Screen: FreePick, feed: 'Free', testId: 'tips.free', empty: 'Sorry No tips Yet' },
-  { name: 'PremiumPending', Screen: PremiumPending, feed: 'Premium', testId: 'tips.premium', empty: 'Sorry No Premium tips Yet' },
+  {
+    name: 'PremiumPending',
+    Screen: PremiumPending,
+    feed: 'Premium',
+    testId: 'tips.premium',
+    empty: 'Sorry No Premium tips Yet',
+  },
 ] as const;
 
 describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {

@@ -1,8 +1,9 @@
 import { parseArgs } from 'node:util';
+
 import { FileError, formatDatabase, readJsonFile, writeTextFile } from './file.ts';
 import { updateHostingHeaders } from './hosting.ts';
 import { describeTarget, exportDatabase, importDatabase, openFirestore, resolveTarget, TargetError } from './store.ts';
-import { knownFlagCodes, validateDatabase, type Problem, type Validation } from './validate.ts';
+import { knownFlagCodes, type Problem, validateDatabase, type Validation } from './validate.ts';
 
 export interface Io {
   env: NodeJS.ProcessEnv;
@@ -68,7 +69,11 @@ export async function run(argv: string[], io: Io): Promise<number> {
       case 'validate':
         return await validateCommand(file as string, values.strict, io);
       case 'import':
-        return await importCommand(file as string, { replace: values.replace, strict: values.strict, project: values.project }, io);
+        return await importCommand(
+          file as string,
+          { replace: values.replace, strict: values.strict, project: values.project },
+          io,
+        );
       case 'export':
         return await exportCommand(file as string, values.project, io);
       case 'hosting-headers':

@@ -1,7 +1,9 @@
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+
 import { parse } from 'lossless-json';
-import { COLLECTIONS, fieldOrder, type CollectionPath, type DatabaseFile } from './records.ts';
+
+import { type CollectionPath, COLLECTIONS, type DatabaseFile, fieldOrder } from './records.ts';
 
 export class FileError extends Error {
   override name = 'FileError';
@@ -27,7 +29,9 @@ export async function readJsonFile(file: string): Promise<unknown> {
     text = await readFile(file, 'utf8');
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    throw new FileError(code === 'ENOENT' ? `${file} does not exist` : `${file} cannot be read (${code ?? 'unknown error'})`);
+    throw new FileError(
+      code === 'ENOENT' ? `${file} does not exist` : `${file} cannot be read (${code ?? 'unknown error'})`,
+    );
   }
   try {
     return parse(text, null, parseNumber);
@@ -46,7 +50,11 @@ function sortValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(sortValue);
   if (typeof value === 'object' && value !== null) {
     const obj = value as Record<string, unknown>;
-    return Object.fromEntries(Object.keys(obj).sort().map((k) => [k, sortValue(obj[k])]));
+    return Object.fromEntries(
+      Object.keys(obj)
+        .sort()
+        .map((k) => [k, sortValue(obj[k])]),
+    );
   }
   return value;
 }

@@ -2,8 +2,10 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import minimatch from 'minimatch';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { parseSettings } from '../../src/app/settings.ts';
 import { connectSources, pageCsp, updateHostingHeaders, workerCsp } from './hosting.ts';
 
@@ -27,7 +29,10 @@ interface Hosting {
   rewrites: { source: string; destination: string }[];
   headers: { source: string; headers: Header[] }[];
 }
-const firebase = JSON.parse(read('firebase.json')) as { hosting: Hosting; firestore: { rules: string; indexes: string } };
+const firebase = JSON.parse(read('firebase.json')) as {
+  hosting: Hosting;
+  firestore: { rules: string; indexes: string };
+};
 
 /**
  * The headers a request path gets, the way the hosting emulator applies the
@@ -44,7 +49,12 @@ function headersFor(path: string): Record<string, string> {
 }
 
 function directives(csp: string): Map<string, string[]> {
-  return new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name as string, values]));
+  return new Map(
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name as string, values]),
+  );
 }
 
 describe('firebase.json', () => {
@@ -74,7 +84,9 @@ describe('firebase.json', () => {
       'Referrer-Policy': 'strict-origin-when-cross-origin',
     });
     expect(h['Permissions-Policy']).toMatch(/camera=\(\)/);
-    expect(h['Content-Security-Policy']).toBe(path === '/sw.js' ? workerCsp() : pageCsp(parseSettings(placeholderEnv())));
+    expect(h['Content-Security-Policy']).toBe(
+      path === '/sw.js' ? workerCsp() : pageCsp(parseSettings(placeholderEnv())),
+    );
   });
 
   it('admits only the own origin, the statistics host, Firestore and the probes', () => {
@@ -134,25 +146,62 @@ describe('the hosting headers generator', () => {
     demoDataUrl: '/demo/database.json',
   };
   it.each([
-    ['a live build', { ...base, statsBaseUrl: 'https://stats.example.org/v2' }, ["'self'", 'https://stats.example.org', 'https://firestore.googleapis.com', 'https://1.1.1.1']],
-    ['statistics on the own origin', { ...base, statsBaseUrl: '/api' }, ["'self'", 'https://firestore.googleapis.com', 'https://1.1.1.1']],
-    ['an emulator build', { ...base, dataMode: 'emulator' as const, statsBaseUrl: '/demo-stats' }, ["'self'", 'http://127.0.0.1:8080', 'https://1.1.1.1']],
-    ['a demo build', { ...base, dataMode: 'demo' as const, statsBaseUrl: '/demo-stats', connectivityProbes: ['/__probe/1'] }, ["'self'"]],
-    ['a demo build with its file elsewhere', { ...base, dataMode: 'demo' as const, statsBaseUrl: '/demo-stats', demoDataUrl: 'https://files.example/db.json' }, ["'self'", 'https://files.example', 'https://1.1.1.1']],
-    ['repeated hosts', { ...base, statsBaseUrl: 'https://x.example', connectivityProbes: ['https://x.example/a', 'https://x.example/b'] }, ["'self'", 'https://x.example', 'https://firestore.googleapis.com']],
+    [
+      'a live build',
+      { ...base, statsBaseUrl: 'https://stats.example.org/v2' },
+      ["'self'", 'https://stats.example.org', 'https://firestore.googleapis.com', 'https://1.1.1.1'],
+    ],
+    [
+      'statistics on the own origin',
+      { ...base, statsBaseUrl: '/api' },
+      ["'self'", 'https://firestore.googleapis.com', 'https://1.1.1.1'],
+    ],
+    [
+      'an emulator build',
+      { ...base, dataMode: 'emulator' as const, statsBaseUrl: '/demo-stats' },
+      ["'self'", 'http://127.0.0.1:8080', 'https://1.1.1.1'],
+    ],
+    [
+      'a demo build',
+      { ...base, dataMode: 'demo' as const, statsBaseUrl: '/demo-stats', connectivityProbes: ['/__probe/1'] },
+      ["'self'"],
+    ],
+    [
+      'a demo build with its file elsewhere',
+      { ...base, dataMode: 'demo' as const, statsBaseUrl: '/demo-stats', demoDataUrl: 'https://files.example/db.json' },
+      ["'self'", 'https://files.example', 'https://1.1.1.1'],
+    ],
+    [
+      'repeated hosts',
+      {
+        ...base,
+        statsBaseUrl: 'https://x.example',
+        connectivityProbes: ['https://x.example/a', 'https://x.example/b'],
+      },
+      ["'self'", 'https://x.example', 'https://firestore.googleapis.com'],
+    ],
   ])('connects to what %s needs', (_name, settings, expected) => {
     expect(connectSources(settings)).toEqual(expected);
   });
 
-  it('writes the operator\'s statistics host and probes into firebase.json, leaving the rest', async () => {
-    const env = { ...PLACEHOLDER_SETTINGS, VITE_STATS_BASE_URL: 'https://stats.operator.example', VITE_CONNECTIVITY_PROBES: 'https://probe.operator.example/ok' };
+  it("writes the operator's statistics host and probes into firebase.json, leaving the rest", async () => {
+    const env = {
+      ...PLACEHOLDER_SETTINGS,
+      VITE_STATS_BASE_URL: 'https://stats.operator.example',
+      VITE_CONNECTIVITY_PROBES: 'https://probe.operator.example/ok',
+    };
     const io = { env, out: () => {}, err: () => {} };
     const before = JSON.parse(readFileSync(join(dir, 'firebase.json'), 'utf8'));
     expect(await updateHostingHeaders({ cwd: dir, mode: 'production', check: true, io })).toBe(1);
     expect(await updateHostingHeaders({ cwd: dir, mode: 'production', check: false, io })).toBe(0);
     const after = JSON.parse(readFileSync(join(dir, 'firebase.json'), 'utf8'));
     const csp = after.hosting.headers[0].headers.find((h: Header) => h.key === 'Content-Security-Policy').value;
-    expect(directives(csp).get('connect-src')).toEqual(["'self'", 'https://stats.operator.example', 'https://firestore.googleapis.com', 'https://probe.operator.example']);
+    expect(directives(csp).get('connect-src')).toEqual([
+      "'self'",
+      'https://stats.operator.example',
+      'https://firestore.googleapis.com',
+      'https://probe.operator.example',
+    ]);
     after.hosting.headers[0].headers.find((h: Header) => h.key === 'Content-Security-Policy').value = '';
     before.hosting.headers[0].headers.find((h: Header) => h.key === 'Content-Security-Policy').value = '';
     expect(after).toEqual(before);
@@ -161,15 +210,19 @@ describe('the hosting headers generator', () => {
 
   it('refuses settings the build would refuse, and leaves the file alone', async () => {
     const lines: string[] = [];
-    const io = { env: { ...PLACEHOLDER_SETTINGS, VITE_STATS_BASE_URL: 'ftp://x' }, out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+    const io = {
+      env: { ...PLACEHOLDER_SETTINGS, VITE_STATS_BASE_URL: 'ftp://x' },
+      out: (l: string) => lines.push(l),
+      err: (l: string) => lines.push(l),
+    };
     const before = readFileSync(join(dir, 'firebase.json'), 'utf8');
     expect(await updateHostingHeaders({ cwd: dir, mode: 'production', check: false, io })).toBe(2);
     expect(lines.join('\n')).toMatch(/VITE_STATS_BASE_URL must be an http\(s\) address/);
     expect(readFileSync(join(dir, 'firebase.json'), 'utf8')).toBe(before);
     writeFileSync(join(dir, 'firebase.json'), '{"hosting": {"headers": []}}');
-    await expect(updateHostingHeaders({ cwd: dir, mode: 'production', check: false, io: { ...io, env: PLACEHOLDER_SETTINGS } })).rejects.toThrow(
-      /firebase.json has no Content-Security-Policy header for "\*\*"/,
-    );
+    await expect(
+      updateHostingHeaders({ cwd: dir, mode: 'production', check: false, io: { ...io, env: PLACEHOLDER_SETTINGS } }),
+    ).rejects.toThrow(/firebase.json has no Content-Security-Policy header for "\*\*"/);
   });
 });
 
@@ -185,7 +238,11 @@ describe('firestore.indexes.json', () => {
       indexes: [
         { collectionGroup: 'Free', queryScope: 'COLLECTION', fields: order },
         // The equality filter's field comes first.
-        { collectionGroup: 'Premium', queryScope: 'COLLECTION', fields: [{ fieldPath: 'outCome', order: 'ASCENDING' }, ...order] },
+        {
+          collectionGroup: 'Premium',
+          queryScope: 'COLLECTION',
+          fields: [{ fieldPath: 'outCome', order: 'ASCENDING' }, ...order],
+        },
       ],
       fieldOverrides: [],
     });
@@ -195,7 +252,10 @@ describe('firestore.indexes.json', () => {
 describe('firestore.rules', () => {
   const rules = read('firestore.rules');
   // Innermost match blocks: a path and the statements up to the block's end.
-  const blocks = [...rules.matchAll(/match\s+(\/\S+)\s+\{([^{}]*)\}/g)].map((m) => ({ path: m[1], body: (m[2] ?? '').replace(/\/\/.*$/gm, '').trim() }));
+  const blocks = [...rules.matchAll(/match\s+(\/\S+)\s+\{([^{}]*)\}/g)].map((m) => ({
+    path: m[1],
+    body: (m[2] ?? '').replace(/\/\/.*$/gm, '').trim(),
+  }));
 
   it('lets anyone read the league list and the two tip collections, and nothing else', () => {
     expect(rules).toMatch(/^rules_version = '2';/m);
@@ -208,7 +268,10 @@ describe('firestore.rules', () => {
   });
 
   it('lets no client write', () => {
-    const allows = [...rules.replace(/\/\/.*$/gm, '').matchAll(/allow\s+([a-z, ]+):\s*(.*?);/g)].map((m) => [m[1], m[2]]);
+    const allows = [...rules.replace(/\/\/.*$/gm, '').matchAll(/allow\s+([a-z, ]+):\s*(.*?);/g)].map((m) => [
+      m[1],
+      m[2],
+    ]);
     expect(allows.length).toBe(7);
     for (const [ops, condition] of allows) {
       if (/write|create|update|delete/.test(ops ?? '')) expect(condition).toBe('if false');

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import { loadEnv } from 'vite';
-import { parseSettings, SettingsError, type Env, type Settings } from '../../src/app/settings.ts';
+
+import { type Env, parseSettings, type Settings, SettingsError } from '../../src/app/settings.ts';
 import { FileError, writeTextFile } from './file.ts';
 
 export const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
@@ -10,7 +12,10 @@ const CSP_KEY = 'Content-Security-Policy';
 const PAGE_RULE = '**';
 const WORKER_RULE = '/sw.js';
 
-type CspInputs = Pick<Settings, 'dataMode' | 'statsBaseUrl' | 'connectivityProbes' | 'firestoreEmulator' | 'demoDataUrl'>;
+type CspInputs = Pick<
+  Settings,
+  'dataMode' | 'statsBaseUrl' | 'connectivityProbes' | 'firestoreEmulator' | 'demoDataUrl'
+>;
 
 /** An address's origin, or 'self' for a path on the app's own origin. */
 function originOf(address: string): string {

@@ -1,13 +1,16 @@
 // @vitest-environment node
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
+
 import { FirestoreServer } from '@firestore-emulator/server';
-import { Firestore, GeoPoint, Timestamp } from '@google-cloud/firestore';
+import type { Firestore } from '@google-cloud/firestore';
+import { GeoPoint, Timestamp } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { run, type Io } from './cli.ts';
+
+import { type Io, run } from './cli.ts';
 import { formatDatabase } from './file.ts';
 import type { DatabaseFile } from './records.ts';
 import { exportDatabase, importDatabase, openFirestore, resolveTarget } from './store.ts';
@@ -18,8 +21,16 @@ const remoteHosts: string[] = [];
 const realConnect = net.Socket.prototype.connect;
 beforeAll(() => {
   net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
-    const first = (Array.isArray(args[0]) ? args[0][0] : args[0]) as { host?: string; hostname?: string; path?: string } | number | string;
-    const to = typeof first === 'object' ? (first.path ? 'local' : (first.host ?? first.hostname)) : typeof args[1] === 'string' ? args[1] : 'localhost';
+    const first = (Array.isArray(args[0]) ? args[0][0] : args[0]) as
+      { host?: string; hostname?: string; path?: string } | number | string;
+    const to =
+      typeof first === 'object'
+        ? first.path
+          ? 'local'
+          : (first.host ?? first.hostname)
+        : typeof args[1] === 'string'
+          ? args[1]
+          : 'localhost';
     if (to !== 'local' && !['127.0.0.1', 'localhost', '::1'].includes(String(to))) {
       // Refused before it leaves, and recorded for the last test to report.
       remoteHosts.push(String(to));
@@ -46,7 +57,9 @@ interface GrpcServer {
 async function startEmulator(): Promise<{ emulator: FirestoreServer; host: string }> {
   const e = new FirestoreServer();
   const grpc = (e as unknown as { server: GrpcServer }).server;
-  const { ServerCredentials } = createRequire(createRequire(import.meta.url).resolve('@firestore-emulator/server'))('@grpc/grpc-js');
+  const { ServerCredentials } = createRequire(createRequire(import.meta.url).resolve('@firestore-emulator/server'))(
+    '@grpc/grpc-js',
+  );
   const port = await new Promise<number>((resolve, reject) =>
     grpc.bindAsync('127.0.0.1:0', ServerCredentials.createInsecure(), (err, p) => (err ? reject(err) : resolve(p))),
   );
@@ -175,7 +188,9 @@ describe('import and export', () => {
 
   it('commits at most 500 writes at a time', async () => {
     const sizes = countBatches(db);
-    const many = Object.fromEntries(Array.from({ length: 501 }, (_, i) => [`t${String(i).padStart(4, '0')}`, tip(1 + (i % 28))]));
+    const many = Object.fromEntries(
+      Array.from({ length: 501 }, (_, i) => [`t${String(i).padStart(4, '0')}`, tip(1 + (i % 28))]),
+    );
     await importDatabase(db, { 'TLYFDataV2/Data/Free': many }, { replace: false });
     expect(await ids('TLYFDataV2/Data/Free')).toHaveLength(501);
     const { deleted } = await importDatabase(db, { 'TLYFDataV2/Data/Free': { t0000: tip(1) } }, { replace: true });
@@ -222,7 +237,12 @@ describe('import and export', () => {
 });
 
 type EmulatorState = { projects: Record<string, { databases: Record<string, DatabaseState> }> };
-type DatabaseState = { collections: Record<string, { documents: Record<string, { fields: Record<string, unknown>; collections: Record<string, unknown> }> }> };
+type DatabaseState = {
+  collections: Record<
+    string,
+    { documents: Record<string, { fields: Record<string, unknown>; collections: Record<string, unknown> }> }
+  >;
+};
 
 /** A field as the server stored it, with its wire type. */
 function emulatorValue(docPath: string, field: string): unknown {
@@ -238,10 +258,25 @@ function emulatorValue(docPath: string, field: string): unknown {
 
 describe('resolveTarget', () => {
   it.each([
-    ['the emulator, with the app\'s local project', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, undefined, { kind: 'emulator', host: '127.0.0.1:8080', projectId: 'demo-tallyfield' }],
-    ['the emulator, with a given project', { FIRESTORE_EMULATOR_HOST: 'localhost:9000' }, 'p1', { kind: 'emulator', host: 'localhost:9000', projectId: 'p1' }],
+    [
+      "the emulator, with the app's local project",
+      { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' },
+      undefined,
+      { kind: 'emulator', host: '127.0.0.1:8080', projectId: 'demo-tallyfield' },
+    ],
+    [
+      'the emulator, with a given project',
+      { FIRESTORE_EMULATOR_HOST: 'localhost:9000' },
+      'p1',
+      { kind: 'emulator', host: 'localhost:9000', projectId: 'p1' },
+    ],
     ['a project given by name', {}, 'p2', { kind: 'project', projectId: 'p2', keyFile: null }],
-    ['a project of the environment', { GOOGLE_CLOUD_PROJECT: 'p3' }, undefined, { kind: 'project', projectId: 'p3', keyFile: null }],
+    [
+      'a project of the environment',
+      { GOOGLE_CLOUD_PROJECT: 'p3' },
+      undefined,
+      { kind: 'project', projectId: 'p3', keyFile: null },
+    ],
   ] as const)('finds %s', (_name, env, project, expected) => {
     expect(resolveTarget(env, project)).toEqual(expected);
   });
@@ -249,9 +284,15 @@ describe('resolveTarget', () => {
   it('reads the project of a key file and keeps the key out of every message', () => {
     const key = join(dir, 'key.json');
     writeFileSync(key, JSON.stringify({ type: 'service_account', project_id: 'from-key', private_key: 'SECRET-KEY' }));
-    expect(resolveTarget({ GOOGLE_APPLICATION_CREDENTIALS: key }, undefined)).toEqual({ kind: 'project', projectId: 'from-key', keyFile: key });
+    expect(resolveTarget({ GOOGLE_APPLICATION_CREDENTIALS: key }, undefined)).toEqual({
+      kind: 'project',
+      projectId: 'from-key',
+      keyFile: key,
+    });
     writeFileSync(key, '{"private_key": "SECRET-KEY"');
-    expect(() => resolveTarget({ GOOGLE_APPLICATION_CREDENTIALS: key }, undefined)).toThrow(/^GOOGLE_APPLICATION_CREDENTIALS does not name a readable JSON key file$/);
+    expect(() => resolveTarget({ GOOGLE_APPLICATION_CREDENTIALS: key }, undefined)).toThrow(
+      /^GOOGLE_APPLICATION_CREDENTIALS does not name a readable JSON key file$/,
+    );
   });
 
   it('refuses to guess a database', async () => {

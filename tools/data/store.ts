@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs';
+
 import {
+  type DocumentData,
   DocumentReference,
   Firestore,
   GeoPoint,
   Timestamp,
   VectorValue,
-  type DocumentData,
   type WriteBatch,
 } from '@google-cloud/firestore';
+
 import { COLLECTIONS, type DatabaseFile } from './records.ts';
 
 // Same project id as the app's emulator mode, so both meet on one data set.
@@ -73,7 +75,12 @@ export function openFirestore(target: Target): Firestore {
     // ssl: false makes the SDK send the emulator's owner token instead of
     // looking for credentials. Naming the universe keeps the auth library from
     // probing for a cloud metadata server, which an emulator run never needs.
-    return new Firestore({ projectId: target.projectId, host: target.host, ssl: false, universeDomain: 'googleapis.com' });
+    return new Firestore({
+      projectId: target.projectId,
+      host: target.host,
+      ssl: false,
+      universeDomain: 'googleapis.com',
+    });
   }
   return new Firestore({ projectId: target.projectId, ...(target.keyFile ? { keyFilename: target.keyFile } : {}) });
 }
@@ -93,7 +100,11 @@ type Write = { kind: 'set'; ref: DocumentReference; fields: DocumentData } | { k
  * fails, the ones before it stay written and running the import again
  * finishes the job.
  */
-export async function importDatabase(db: Firestore, data: DatabaseFile, options: { replace: boolean }): Promise<ImportResult> {
+export async function importDatabase(
+  db: Firestore,
+  data: DatabaseFile,
+  options: { replace: boolean },
+): Promise<ImportResult> {
   const result: ImportResult = { written: {}, deleted: {} };
   const writes: Write[] = [];
   for (const collection of COLLECTIONS) {
@@ -118,7 +129,9 @@ export async function importDatabase(db: Firestore, data: DatabaseFile, options:
     try {
       await batch.commit();
     } catch (e) {
-      throw new Error(`${(e as Error).message} (${done} of ${writes.length} writes were made before this)`, { cause: e });
+      throw new Error(`${(e as Error).message} (${done} of ${writes.length} writes were made before this)`, {
+        cause: e,
+      });
     }
     done = Math.min(writes.length, i + BATCH_LIMIT);
   }

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
+
 import { describe, expect, it } from 'vitest';
-import { knownFlagCodes, validateDatabase, type Problem } from './validate.ts';
+
+import { knownFlagCodes, type Problem, validateDatabase } from './validate.ts';
 
 const FLAGS = new Set(['GB', 'DE', 'EU', 'ES']);
 
@@ -60,8 +62,16 @@ describe('validateDatabase', () => {
     ['hour 24', (f) => void (freeTip(f).hour = 24), [`${F}: "hour" must be an integer 0–23, got 24`]],
     ['minute below 0', (f) => void (freeTip(f).minute = -1), [`${F}: "minute" must be an integer 0–59, got -1`]],
     ['year out of sense', (f) => void (freeTip(f).year = 206), [`${F}: "year" must be an integer 2000–2100, got 206`]],
-    ['29 February outside a leap year', (f) => void (freeTip(f).day = 29), [`${F}: "day" must be 1–28 in 2026-02, got 29`]],
-    ['31 April', (f) => Object.assign(freeTip(f), { month: 4, day: 31 }), [`${F}: "day" must be 1–30 in 2026-04, got 31`]],
+    [
+      '29 February outside a leap year',
+      (f) => void (freeTip(f).day = 29),
+      [`${F}: "day" must be 1–28 in 2026-02, got 29`],
+    ],
+    [
+      '31 April',
+      (f) => Object.assign(freeTip(f), { month: 4, day: 31 }),
+      [`${F}: "day" must be 1–30 in 2026-04, got 31`],
+    ],
     ['day 32', (f) => void (freeTip(f).day = 32), [`${F}: "day" must be an integer 1–31, got 32`]],
     ['a missing field', (f) => void delete freeTip(f).awayTeam, [`${F}: "awayTeam" is missing`]],
     ['a missing nullable field', (f) => void delete freeTip(f).result, [`${F}: "result" is missing`]],
@@ -72,28 +82,64 @@ describe('validateDatabase', () => {
       (f) => void (freeTip(f).outCome = 'pending'),
       [`warning: ${F}: "outCome" "pending" is not "Pending": only the exact text counts as open`],
     ],
-    ['a tip flag without an image', (f) => void (freeTip(f).flag = 'xx'), [`warning: ${F}: "flag" "xx" has no flag image: no flag is shown`]],
+    [
+      'a tip flag without an image',
+      (f) => void (freeTip(f).flag = 'xx'),
+      [`warning: ${F}: "flag" "xx" has no flag image: no flag is shown`],
+    ],
     [
       'a duplicate league name',
       (f) => Object.assign(f.LeagueList, { epl2: { name: 'England Premier League', flag: 'gb', rank: 4, code: '1' } }),
       ['LeagueList/epl2: "name" "England Premier League" is already used by LeagueList/epl'],
     ],
-    ['a league without a code', (f) => void delete epl(f).code, ['LeagueList/epl: "code" must be the league\'s season code as non-empty text, got nothing (the field is missing)']],
-    ['a numeric code', (f) => void (epl(f).code = 12325), ['LeagueList/epl: "code" must be the league\'s season code as non-empty text, got 12325']],
-    ['a name that is not text', (f) => void (epl(f).name = 7), ['LeagueList/epl: "name" must be non-empty text, got 7']],
+    [
+      'a league without a code',
+      (f) => void delete epl(f).code,
+      [
+        'LeagueList/epl: "code" must be the league\'s season code as non-empty text, got nothing (the field is missing)',
+      ],
+    ],
+    [
+      'a numeric code',
+      (f) => void (epl(f).code = 12325),
+      ['LeagueList/epl: "code" must be the league\'s season code as non-empty text, got 12325'],
+    ],
+    [
+      'a name that is not text',
+      (f) => void (epl(f).name = 7),
+      ['LeagueList/epl: "name" must be non-empty text, got 7'],
+    ],
     ['an empty name', (f) => void (epl(f).name = ' '), ['LeagueList/epl: "name" must be non-empty text, got " "']],
     ['a rank as text', (f) => void (epl(f).rank = '3'), ['LeagueList/epl: "rank" must be a number, got "3"']],
     ['a missing flag', (f) => void delete epl(f).flag, ['LeagueList/epl: "flag" is missing (it may be null)']],
     ['a null flag', (f) => void (epl(f).flag = null), ['warning: LeagueList/epl: "flag" is null: no flag is shown']],
-    ['a flag without an image', (f) => void (epl(f).flag = 'gb-sct'), ['warning: LeagueList/epl: "flag" "gb-sct" has no flag image: no flag is shown']],
+    [
+      'a flag without an image',
+      (f) => void (epl(f).flag = 'gb-sct'),
+      ['warning: LeagueList/epl: "flag" "gb-sct" has no flag image: no flag is shown'],
+    ],
     [
       'an unknown collection',
       (f) => Object.assign(f, { 'TLYFDataV2/Data/free': {} }),
-      ['TLYFDataV2/Data/free: is not a collection the app reads (expected "LeagueList", "TLYFDataV2/Data/Free", "TLYFDataV2/Data/Premium")'],
+      [
+        'TLYFDataV2/Data/free: is not a collection the app reads (expected "LeagueList", "TLYFDataV2/Data/Free", "TLYFDataV2/Data/Premium")',
+      ],
     ],
-    ['a document that is not an object', (f) => Object.assign(f.LeagueList, { x: [1] }), ['LeagueList/x: must be an object of fields']],
-    ['an id with a slash', (f) => Object.assign(f.LeagueList, { 'a/b': {} }), ['LeagueList/a/b: the document id "a/b" must not contain "/"']],
-    ['a reserved id', (f) => Object.assign(f.LeagueList, { __x__: {} }), ['LeagueList/__x__: the document id "__x__" is reserved (ids of the form __…__ are the database\'s own)']],
+    [
+      'a document that is not an object',
+      (f) => Object.assign(f.LeagueList, { x: [1] }),
+      ['LeagueList/x: must be an object of fields'],
+    ],
+    [
+      'an id with a slash',
+      (f) => Object.assign(f.LeagueList, { 'a/b': {} }),
+      ['LeagueList/a/b: the document id "a/b" must not contain "/"'],
+    ],
+    [
+      'a reserved id',
+      (f) => Object.assign(f.LeagueList, { __x__: {} }),
+      ['LeagueList/__x__: the document id "__x__" is reserved (ids of the form __…__ are the database\'s own)'],
+    ],
   ];
 
   it.each(cases)('reports %s with its document path', (_name, spoil, expected) => {
@@ -117,7 +163,10 @@ describe('validateDatabase', () => {
   });
 
   it('refuses a file that is not collections of documents, and gives no database for it', () => {
-    expect(validateDatabase([], FLAGS)).toEqual({ problems: [{ level: 'error', path: '', message: 'the file must hold a JSON object of collections' }], database: null });
+    expect(validateDatabase([], FLAGS)).toEqual({
+      problems: [{ level: 'error', path: '', message: 'the file must hold a JSON object of collections' }],
+      database: null,
+    });
     expect(validateDatabase({ LeagueList: [] }, FLAGS).database).toBeNull();
     expect(validateDatabase({ LeagueList: { a: 'x' } }, FLAGS).database).toBeNull();
     // Errors in the records leave the outline whole.

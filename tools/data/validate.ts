@@ -1,13 +1,13 @@
 import { listFlagFiles } from '../../build/flags-plugin.ts';
 import {
   COLLECTIONS,
+  type DatabaseFile,
+  isCollectionPath,
   LEAGUE_LIST,
   TIP_ENTRY_NAMES,
   TIP_FIELDS,
   TIP_NULLABLE_TEXT_FIELDS,
   TIP_TEXT_FIELDS,
-  isCollectionPath,
-  type DatabaseFile,
 } from './records.ts';
 
 export interface Problem {
@@ -55,7 +55,8 @@ function idProblem(id: string): string | null {
   if (id === '') return 'a document id must not be empty';
   if (id.includes('/')) return `the document id ${show(id)} must not contain "/"`;
   if (id === '.' || id === '..') return `the document id ${show(id)} is reserved`;
-  if (/^__.*__$/.test(id)) return `the document id ${show(id)} is reserved (ids of the form __…__ are the database's own)`;
+  if (/^__.*__$/.test(id))
+    return `the document id ${show(id)} is reserved (ids of the form __…__ are the database's own)`;
   if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES) return `the document id is longer than ${MAX_ID_BYTES} bytes`;
   return null;
 }
@@ -116,7 +117,8 @@ type Report = (path: string, message: string) => void;
 function checkFlag(path: string, value: unknown, flagCodes: ReadonlySet<string>, warn: Report): void {
   // The app shows no flag in these cases, which is allowed but rarely meant.
   if (value === null) warn(path, '"flag" is null: no flag is shown');
-  else if (!flagCodes.has(String(value).toUpperCase())) warn(path, `"flag" ${show(value)} has no flag image: no flag is shown`);
+  else if (!flagCodes.has(String(value).toUpperCase()))
+    warn(path, `"flag" ${show(value)} has no flag image: no flag is shown`);
 }
 
 function checkLeagueEntry(
@@ -191,7 +193,10 @@ function checkTip(
     // Outcomes are compared with case; "pending" is not open and "won" counts as lost.
     for (const meant of ['Pending', 'Won']) {
       if (outCome !== meant && outCome.trim().toLowerCase() === meant.toLowerCase()) {
-        warn(path, `"outCome" ${show(outCome)} is not ${show(meant)}: only the exact text counts as ${meant === 'Won' ? 'won' : 'open'}`);
+        warn(
+          path,
+          `"outCome" ${show(outCome)} is not ${show(meant)}: only the exact text counts as ${meant === 'Won' ? 'won' : 'open'}`,
+        );
       }
     }
   }

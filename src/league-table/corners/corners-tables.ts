@@ -22,32 +22,45 @@ export const TotalCornersAgainst = totalsTable({
   margin: 'bottom20',
 });
 
-export const [Over75Corners, Over85Corners, Over95Corners, Over105Corners, Over115Corners, Over125Corners, Over135Corners] =
-  perLine(
-    [
-      { line: '75', margin: 'none' },
-      { line: '85', margin: 'bottom20' },
-      { line: '95', margin: 'bottom20' },
-      { line: '105', margin: 'bottom20' },
-      { line: '115', margin: 'bottom20' },
-      { line: '125', margin: 'bottom20' },
-      { line: '135', margin: 'bottom20' },
-    ],
-    (spec) => overTable('Corners', spec),
-  );
+export const [
+  Over75Corners,
+  Over85Corners,
+  Over95Corners,
+  Over105Corners,
+  Over115Corners,
+  Over125Corners,
+  Over135Corners,
+] = perLine(
+  [
+    { line: '75', margin: 'none' },
+    { line: '85', margin: 'bottom20' },
+    { line: '95', margin: 'bottom20' },
+    { line: '105', margin: 'bottom20' },
+    { line: '115', margin: 'bottom20' },
+    { line: '125', margin: 'bottom20' },
+    { line: '135', margin: 'bottom20' },
+  ],
+  (spec) => overTable('Corners', spec),
+);
 
-export const [ForOver25Corners, ForOver35Corners, ForOver45Corners, ForOver55Corners, ForOver65Corners, ForOver75Corners] =
-  perLine(
-    [
-      { line: '25', margin: 'none' },
-      { line: '35', margin: 'bottom20' },
-      { line: '45', margin: 'bottom20' },
-      { line: '55', margin: 'bottom20' },
-      { line: '65', margin: 'bottom20' },
-      { line: '75', margin: 'bottom20' },
-    ],
-    (spec) => forAgainstTable('Corners', spec),
-  );
+export const [
+  ForOver25Corners,
+  ForOver35Corners,
+  ForOver45Corners,
+  ForOver55Corners,
+  ForOver65Corners,
+  ForOver75Corners,
+] = perLine(
+  [
+    { line: '25', margin: 'none' },
+    { line: '35', margin: 'bottom20' },
+    { line: '45', margin: 'bottom20' },
+    { line: '55', margin: 'bottom20' },
+    { line: '65', margin: 'bottom20' },
+    { line: '75', margin: 'bottom20' },
+  ],
+  (spec) => forAgainstTable('Corners', spec),
+);
 
 /** The corners panel's sub-tabs, in order; the panel opens on the first. */
 export const cornersTables: TableMember[] = [

@@ -1,4 +1,5 @@
 import { useMemo } from 'preact/hooks';
+
 import type { TeamList } from '../../data/team-list.ts';
 import { panelStack } from '../panel-stack.tsx';
 import { cornersTables } from './corners-tables.ts';

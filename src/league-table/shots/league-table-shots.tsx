@@ -1,4 +1,5 @@
 import { useMemo } from 'preact/hooks';
+
 import type { TeamList } from '../../data/team-list.ts';
 import { panelStack } from '../panel-stack.tsx';
 import { shotsTables } from './shots-tables.ts';

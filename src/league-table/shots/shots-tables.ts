@@ -1,6 +1,6 @@
 import { lineText } from '../count-tables.ts';
 import { memberOf } from '../statistic-table.tsx';
-import { info, nineColumns, perLine, ratio, stat, table, value, type TableDefinition } from '../table-definition.ts';
+import { info, nineColumns, perLine, ratio, stat, table, type TableDefinition, value } from '../table-definition.ts';
 import type { TableMember } from '../table-member.ts';
 
 // Shots tables count their matches with the season's played matches, not
@@ -62,6 +62,10 @@ export const TotalAwayShots = shotsTotalsTable('TotalAwayShots', 'Away', 'away')
 export const [Over75Shots, Over85Shots] = perLine(['75', '85'], onTargetTable);
 
 /** The shots panel's sub-tabs, in order. */
-export const shotsTables: TableMember[] = [TeamTotalShots, TotalHomeShots, TotalAwayShots, Over75Shots, Over85Shots].map(
-  memberOf,
-);
+export const shotsTables: TableMember[] = [
+  TeamTotalShots,
+  TotalHomeShots,
+  TotalAwayShots,
+  Over75Shots,
+  Over85Shots,
+].map(memberOf);

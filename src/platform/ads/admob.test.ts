@@ -1,12 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { FULL_BANNER } from './types.ts';
 
 const calls: Array<[string, unknown?]> = [];
 
 vi.mock('@capacitor-community/admob', () => ({
-  BannerAdSize: { FULL_BANNER: 'FULL_BANNER', BANNER: 'BANNER', LARGE_BANNER: 'LARGE_BANNER', MEDIUM_RECTANGLE: 'MEDIUM_RECTANGLE', LEADERBOARD: 'LEADERBOARD' },
+  BannerAdSize: {
+    FULL_BANNER: 'FULL_BANNER',
+    BANNER: 'BANNER',
+    LARGE_BANNER: 'LARGE_BANNER',
+    MEDIUM_RECTANGLE: 'MEDIUM_RECTANGLE',
+    LEADERBOARD: 'LEADERBOARD',
+  },
   BannerAdPosition: { BOTTOM_CENTER: 'BOTTOM_CENTER' },
-  BannerAdPluginEvents: { Loaded: 'bannerAdLoaded', FailedToLoad: 'bannerAdFailedToLoad', Opened: 'o', Closed: 'c', AdImpression: 'i' },
+  BannerAdPluginEvents: {
+    Loaded: 'bannerAdLoaded',
+    FailedToLoad: 'bannerAdFailedToLoad',
+    Opened: 'o',
+    Closed: 'c',
+    AdImpression: 'i',
+  },
   AdMob: {
     initialize: async () => void calls.push(['initialize']),
     showBanner: async (o: unknown) => void calls.push(['showBanner', o]),
@@ -57,7 +70,12 @@ describe('Google banner over the AdMob plugin', () => {
   });
 
   it('refuses a size the plugin has no banner for', async () => {
-    const banner = createAdMobGoogle().createBanner({ adUnitId: 'u', size: { width: 1, height: 1 }, request: {}, listener: {} });
+    const banner = createAdMobGoogle().createBanner({
+      adUnitId: 'u',
+      size: { width: 1, height: 1 },
+      request: {},
+      listener: {},
+    });
     await expect(banner.load()).rejects.toThrow('no banner size 1×1');
     expect(calls.some((c) => c[0] === 'showBanner')).toBe(false);
   });

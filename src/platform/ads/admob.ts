@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+
 import type { AdSize, GoogleBanner, GoogleBannerListener, GoogleMobileAds } from './types.ts';
 
 // Google Mobile Ads on a phone, over the Capacitor AdMob plugin. The plugin is

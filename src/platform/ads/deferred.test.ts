@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { deferredAds } from './deferred.ts';
 import { createTestAds, TEST_AD_DELAY_MS, type TestAds } from './test-ads.ts';
-import { DEFAULT_AD_REQUEST, FULL_BANNER, STANDARD_BANNER, type AdServices, type FacebookBannerListener } from './types.ts';
+import {
+  type AdServices,
+  DEFAULT_AD_REQUEST,
+  type FacebookBannerListener,
+  FULL_BANNER,
+  STANDARD_BANNER,
+} from './types.ts';
 
 function later<T>() {
   let resolve!: (value: T) => void;
@@ -29,9 +36,19 @@ function listener(): FacebookBannerListener & { events: string[] } {
 /** Start-up's and the page's calls, in the order they make them. */
 function startUpAndPage(ads: AdServices, container: HTMLElement, events: FacebookBannerListener) {
   const results = [ads.google.initialize(), ads.facebook.init({ testingId: 'device' })];
-  const banner = ads.google.createBanner({ adUnitId: 'unit', size: FULL_BANNER, request: DEFAULT_AD_REQUEST, listener: {} });
+  const banner = ads.google.createBanner({
+    adUnitId: 'unit',
+    size: FULL_BANNER,
+    request: DEFAULT_AD_REQUEST,
+    listener: {},
+  });
   results.push(banner.load(), ads.facebook.init());
-  const view = ads.facebook.createBannerView({ placementId: 'placement', size: STANDARD_BANNER, listener: events, container });
+  const view = ads.facebook.createBannerView({
+    placementId: 'placement',
+    size: STANDARD_BANNER,
+    listener: events,
+    container,
+  });
   return { banner, view, results };
 }
 
@@ -51,7 +68,14 @@ describe('deferredAds', () => {
     arrival.resolve(real);
     await Promise.all(results);
 
-    expect(real.calls.map((c) => c.op)).toEqual(['google.initialize', 'facebook.init', 'google.create', 'google.load', 'facebook.init', 'facebook.view']);
+    expect(real.calls.map((c) => c.op)).toEqual([
+      'google.initialize',
+      'facebook.init',
+      'google.create',
+      'google.load',
+      'facebook.init',
+      'facebook.view',
+    ]);
     expect(real.calls[1]).toEqual({ op: 'facebook.init', options: { testingId: 'device' } });
     expect(real.calls[4]).toEqual({ op: 'facebook.init', options: undefined });
   });
@@ -60,7 +84,12 @@ describe('deferredAds', () => {
     const real = createTestAds();
     const ads = deferredAds(() => Promise.resolve(real));
     await flush();
-    const banner = ads.google.createBanner({ adUnitId: 'unit', size: FULL_BANNER, request: DEFAULT_AD_REQUEST, listener: {} });
+    const banner = ads.google.createBanner({
+      adUnitId: 'unit',
+      size: FULL_BANNER,
+      request: DEFAULT_AD_REQUEST,
+      listener: {},
+    });
     expect(real.calls.map((c) => c.op)).toEqual(['google.create']);
     void banner.dispose();
     expect(real.calls.map((c) => c.op)).toEqual(['google.create', 'google.dispose']);

@@ -1,5 +1,12 @@
 import { afterFirstScreen } from '../first-screen.ts';
-import type { AdServices, FacebookBannerOptions, FacebookBannerView, FacebookInitOptions, GoogleBanner, GoogleBannerOptions } from './types.ts';
+import type {
+  AdServices,
+  FacebookBannerOptions,
+  FacebookBannerView,
+  FacebookInitOptions,
+  GoogleBanner,
+  GoogleBannerOptions,
+} from './types.ts';
 
 // The ad services as the app's own code reaches them. Choosing and running
 // them (the test-mode layer, the AdMob plugin) is code the first screen does
@@ -33,7 +40,13 @@ export function replaceAds(ads: AdServices | undefined): void {
  * overtake one still waiting in its queue.
  */
 export function adServices(): AdServices {
-  return standIn ?? current ?? (standIn = deferredAds(() => new Promise<void>((r) => afterFirstScreen(r)).then(() => import('./index.ts')).then((m) => m.getAds())));
+  return (
+    standIn ??
+    current ??
+    (standIn = deferredAds(() =>
+      new Promise<void>((r) => afterFirstScreen(r)).then(() => import('./index.ts')).then((m) => m.getAds()),
+    ))
+  );
 }
 
 interface Pending {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import type { DataMode } from '../../app/settings.ts';
 
 const env = vi.hoisted(() => ({ native: false, dataMode: 'demo' as DataMode }));

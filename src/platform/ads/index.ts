@@ -1,12 +1,13 @@
 import { Capacitor } from '@capacitor/core';
+
 import { getSettings } from '../../app/settings.ts';
 import { createAdMobGoogle } from './admob.ts';
 import { chosenAds, replaceAds, setChosenAds } from './deferred.ts';
-import { createTestAds, type AdCall } from './test-ads.ts';
+import { type AdCall, createTestAds } from './test-ads.ts';
 import type { AdServices } from './types.ts';
 
 export type * from './types.ts';
-export { FULL_BANNER, STANDARD_BANNER, DEFAULT_AD_REQUEST } from './types.ts';
+export { DEFAULT_AD_REQUEST, FULL_BANNER, STANDARD_BANNER } from './types.ts';
 
 declare global {
   interface Window {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { createTestAds, NO_FILL, TEST_AD_DELAY_MS } from './test-ads.ts';
-import { FULL_BANNER, STANDARD_BANNER, type FacebookBannerListener } from './types.ts';
+import { type FacebookBannerListener, FULL_BANNER, STANDARD_BANNER } from './types.ts';
 
 function recordingListener() {
   const events: Array<[string, unknown]> = [];
@@ -49,7 +50,7 @@ describe('test-mode Facebook banner view', () => {
     expect(events.at(-1)).toEqual(['clicked', details]);
   });
 
-  it('with no fill reports the service\'s no-fill error and draws nothing', () => {
+  it("with no fill reports the service's no-fill error and draws nothing", () => {
     const ads = createTestAds({ fill: 'none' });
     const container = document.createElement('div');
     const { events, listener } = recordingListener();
@@ -65,8 +66,15 @@ describe('test-mode Facebook banner view', () => {
     const late = document.createElement('div');
     const a = recordingListener();
     const b = recordingListener();
-    ads.facebook.createBannerView({ placementId: 'p', size: STANDARD_BANNER, listener: a.listener, container: early }).destroy();
-    const shown = ads.facebook.createBannerView({ placementId: 'p', size: STANDARD_BANNER, listener: b.listener, container: late });
+    ads.facebook
+      .createBannerView({ placementId: 'p', size: STANDARD_BANNER, listener: a.listener, container: early })
+      .destroy();
+    const shown = ads.facebook.createBannerView({
+      placementId: 'p',
+      size: STANDARD_BANNER,
+      listener: b.listener,
+      container: late,
+    });
     vi.advanceTimersByTime(TEST_AD_DELAY_MS);
     const box = testAd(late);
     shown.destroy();
@@ -75,7 +83,12 @@ describe('test-mode Facebook banner view', () => {
     expect(a.events).toEqual([]);
     expect(b.events.map((e) => e[0])).toEqual(['loaded', 'loggingImpression']);
     expect(late.childElementCount).toBe(0);
-    expect(ads.calls.map((c) => c.op)).toEqual(['facebook.view', 'facebook.destroy', 'facebook.view', 'facebook.destroy']);
+    expect(ads.calls.map((c) => c.op)).toEqual([
+      'facebook.view',
+      'facebook.destroy',
+      'facebook.view',
+      'facebook.destroy',
+    ]);
   });
 });
 
@@ -102,7 +115,12 @@ describe('test-mode Google banner', () => {
   it('answers nothing once disposed', async () => {
     const ads = createTestAds();
     const onAdLoaded = vi.fn();
-    const banner = ads.google.createBanner({ adUnitId: 'unit', size: FULL_BANNER, request: {}, listener: { onAdLoaded } });
+    const banner = ads.google.createBanner({
+      adUnitId: 'unit',
+      size: FULL_BANNER,
+      request: {},
+      listener: { onAdLoaded },
+    });
     await banner.load();
     await banner.dispose();
     vi.advanceTimersByTime(TEST_AD_DELAY_MS);

@@ -1,11 +1,5 @@
 import type { AdsFill } from '../../app/settings.ts';
-import type {
-  AdServices,
-  AdSize,
-  FacebookAdDetails,
-  FacebookInitOptions,
-  GoogleBannerOptions,
-} from './types.ts';
+import type { AdServices, AdSize, FacebookAdDetails, FacebookInitOptions, GoogleBannerOptions } from './types.ts';
 
 // Stands in for both ad services wherever the real SDKs cannot run: the demo,
 // the tests, and the Facebook banner on a phone. It never touches the network:
