@@ -3,6 +3,7 @@ import './statistic-table.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
 import type { TeamList, TeamListState, TeamRecord } from '../data/team-list.ts';
+import { Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { sortTeams } from './sort.ts';
 import type { TableDefinition } from './table-definition.ts';
@@ -60,11 +61,7 @@ export function StatisticTable({ teams, definition }: { teams: TeamList; definit
   } else {
     // A failed request, or one that settled without a list to show.
     display = 'error';
-    content = (
-      <div class="tf-stat__message" data-testid="table.error" role="alert">
-        {SERVER_ERROR_TEXT}
-      </div>
-    );
+    content = <Message text={SERVER_ERROR_TEXT} testId="table.error" layout="centred" alert />;
   }
   return (
     <div class="tf-stat" data-testid="table.frame" data-table={definition.name} data-display={display}>

@@ -1,8 +1,6 @@
+import { Message, STREAM_ERROR_TEXT } from '../ui/message.tsx';
+
 /** Shown instead of the app when start-up fails. */
 export function FailurePage() {
-  return (
-    <div class="tf-failure" data-testid="app.failure" role="alert">
-      Something went wrong
-    </div>
-  );
+  return <Message text={STREAM_ERROR_TEXT} testId="app.failure" layout="page" alert />;
 }

@@ -8,6 +8,7 @@ import { useLive } from '../app/use-live.ts';
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
 import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
 import { afterFirstScreen } from '../platform/first-screen.ts';
+import { Message, STREAM_ERROR_TEXT } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { FacebookBannerStrip } from './facebook-banner-strip.tsx';
 import { InternetNotAvailable } from './internet-not-available.tsx';
@@ -81,7 +82,7 @@ function TipScreen({ premium, build }: { premium: boolean; build: number }) {
   useLoaded(screen);
   const Screen = screen.loaded;
   if (Screen) return <Screen build={build} />;
-  if (screen.failed) return <Message testId="tips.error" />;
+  if (screen.failed) return <Message text={STREAM_ERROR_TEXT} testId="tips.error" layout="inset" />;
   return <Spinner testId="tips.spinner" />;
 }
 
@@ -105,14 +106,6 @@ function selectorItems(docs: LeagueDoc[]): SelectorItem[] {
   return items;
 }
 
-function Message({ testId }: { testId: string }) {
-  return (
-    <div class="tf-message" data-testid={testId}>
-      Something went wrong
-    </div>
-  );
-}
-
 /**
  * The league's entry is looked up again by name with a query of its own,
  * opened anew at every rebuild of the body. An error is checked before
@@ -121,11 +114,11 @@ function Message({ testId }: { testId: string }) {
  */
 function LeagueContent({ name, build }: { name: string; build: number }) {
   const entry = useLive(fetchLeagueByName(name), [name, build]);
-  if (entry.error !== undefined) return <Message testId="main.content.error" />;
+  if (entry.error !== undefined) return <Message text={STREAM_ERROR_TEXT} testId="main.content.error" layout="inset" />;
   if (entry.status !== 'ready') return <Spinner testId="main.content.spinner" />;
   const code = entry.data[0]?.fields.code;
   // No entry of that name, or one without a text season code: nothing to request.
-  if (typeof code !== 'string') return <Message testId="main.content.error" />;
+  if (typeof code !== 'string') return <Message text={STREAM_ERROR_TEXT} testId="main.content.error" layout="inset" />;
   return _dropDownWidget(code, build);
 }
 
@@ -199,7 +192,7 @@ export function MainPageTwo() {
   if (list.status === 'error') {
     return (
       <div class="tf-body">
-        <Message testId="main.error" />
+        <Message text={STREAM_ERROR_TEXT} testId="main.error" layout="inset" />
       </div>
     );
   }

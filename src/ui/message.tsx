@@ -1,0 +1,31 @@
+import './message.css';
+
+/** The text every failed database stream shows in place of its content. */
+export const STREAM_ERROR_TEXT = 'Something went wrong';
+
+/**
+ * Where a message sits in the room it takes over:
+ * - `inset`: top left, a little in from the edges (the main page's body and content area);
+ * - `plain`: top left, flush with the edges (a tip screen's error);
+ * - `centred`: in the middle of its room (a table's error);
+ * - `notice`: in the middle, large and bold (a tip screen with no tips);
+ * - `page`: in the middle of a white page (start-up failed).
+ */
+export type MessageLayout = 'inset' | 'plain' | 'centred' | 'notice' | 'page';
+
+export interface MessageProps {
+  text: string;
+  testId: string;
+  layout: MessageLayout;
+  /** Announced at once by a screen reader: for a failure that leaves nothing else to read. */
+  alert?: boolean;
+}
+
+/** A fixed text shown in place of content that failed, or that has nothing to show. */
+export function Message({ text, testId, layout, alert = false }: MessageProps) {
+  return (
+    <div class={`tf-message tf-message--${layout}`} data-testid={testId} role={alert ? 'alert' : undefined}>
+      {text}
+    </div>
+  );
+}
