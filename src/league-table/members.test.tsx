@@ -13,7 +13,7 @@ import type { TableMember } from './table-member.ts';
 // so that a definition reading a wrong key, place or form fails.
 
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 // ---- A team in which every key holds a value of its own -------------------

@@ -47,11 +47,11 @@ const rowTexts = () =>
       .map((c) => c.textContent),
   );
 const teamOrder = () => screen.queryAllByTestId('table.team').map((t) => t.textContent);
-let debug: MockInstance<typeof console.debug>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-const logLines = () => debug.mock.calls.filter((c) => c[0] === 'future list dynamic').length;
+const logLines = () => log.mock.calls.filter((c) => c[0] === 'future list dynamic').length;
 
 describe('StatisticTable displays', () => {
   it('shows the spinner while pending, then the rows once the list arrives', () => {

@@ -3,6 +3,7 @@ import './statistic-table.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
 import type { TeamList, TeamListState, TeamRecord } from '../data/team-list.ts';
+import { debugLog } from '../platform/log.ts';
 import { Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { sortTeams } from './sort.ts';
@@ -44,7 +45,7 @@ export function StatisticTable({ teams, definition }: { teams: TeamList; definit
   let display: 'data' | 'error' | 'waiting';
   if (state.status === 'done' && Array.isArray(state.list)) {
     display = 'data';
-    console.debug(DRAW_LOG_LINE);
+    debugLog(DRAW_LOG_LINE);
     sortTeams(state.list, definition.sortKey);
     const view = <TableView list={state.list} definition={definition} />;
     content =
