@@ -3,9 +3,9 @@ import './category-panel.css';
 import type { VNode } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
+import { useRovingTabs } from '../ui/use-roving-tabs.ts';
 import { deflate, type Insets, lerpRect, type Rect, RoundedRectangleTabIndicator } from './custom-tab-indicator.ts';
 import { Pager } from './pager.tsx';
-import { tabForKey } from './tab-keys.ts';
 
 /** One sub-tab of a panel: its label and its table, made once over the page's list. */
 export interface SubTab {
@@ -56,6 +56,7 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
   const id = useId();
   const stripRef = useRef<HTMLDivElement>(null);
   const rowRef = useRef<HTMLDivElement>(null);
+  const tabs = useRovingTabs(rowRef, count, index, setIndex);
   const firstRun = useRef(true);
 
   // A swipe that selects a sub-tab off the strip's view brings it into view,
@@ -74,14 +75,6 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
     else strip.scrollLeft = left;
   }, [index]);
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    const next = tabForKey(event.key, index, count);
-    if (next === null) return;
-    event.preventDefault();
-    setIndex(next);
-    (rowRef.current?.children[next] as HTMLElement | undefined)?.focus({ preventScroll: true });
-  };
-
   return (
     <div class="tf-category-panel" data-testid="league.category-panel" data-category={category} data-index={index}>
       <div class="tf-subtab-box" data-testid="league.subtab-box">
@@ -91,22 +84,19 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
           role="tablist"
           aria-label={`${category.charAt(0).toUpperCase()}${category.slice(1)} tables`}
           data-testid="league.strip"
-          onKeyDown={onKeyDown}
+          onKeyDown={tabs.onKeyDown}
         >
           <div ref={rowRef} class="tf-subtab-row">
             {subTabs.map((subTab, i) => (
               <button
                 type="button"
-                role="tab"
+                {...tabs.tabProps(i)}
                 id={`${id}-tab-${i}`}
-                aria-selected={i === index}
                 aria-controls={`${id}-page-${i}`}
-                tabIndex={i === index ? 0 : -1}
                 class="tf-subtab"
                 data-testid="league.subtab"
                 data-label={subTab.label}
                 data-index={i}
-                onClick={() => setIndex(i)}
               >
                 {subTab.label}
               </button>

@@ -4,11 +4,11 @@ import { useId, useMemo, useRef, useState } from 'preact/hooks';
 
 import { fetchStat2 } from '../data/stats.ts';
 import type { TeamList } from '../data/team-list.ts';
+import { useRovingTabs } from '../ui/use-roving-tabs.ts';
 import { LeagueTableCards } from './cards/league-table-cards.tsx';
 import { LeagueTableCorners } from './corners/league-table-corners.tsx';
 import { Pager } from './pager.tsx';
 import { LeagueTableShots } from './shots/league-table-shots.tsx';
-import { tabForKey } from './tab-keys.ts';
 
 const CATEGORIES = [
   { slug: 'corners', label: 'Corners', Panel: LeagueTableCorners },
@@ -28,16 +28,9 @@ export function LeagueTablePageThree({ code }: { code: string }) {
   const [position, setPosition] = useState(0);
   const id = useId();
   const tabsRef = useRef<HTMLDivElement>(null);
+  const tabs = useRovingTabs(tabsRef, CATEGORIES.length, index, setIndex);
   // Made once, so a redraw of the page does not redraw the panels' tables.
   const panels = useMemo(() => CATEGORIES.map(({ Panel }) => <Panel teams={teams} />), [teams]);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    const next = tabForKey(event.key, index, CATEGORIES.length);
-    if (next === null) return;
-    event.preventDefault();
-    setIndex(next);
-    (tabsRef.current?.children[next] as HTMLElement | undefined)?.focus({ preventScroll: true });
-  };
 
   return (
     <div class="tf-league" data-testid="league.page" data-code={code} data-index={index}>
@@ -48,19 +41,16 @@ export function LeagueTablePageThree({ code }: { code: string }) {
           role="tablist"
           aria-label="Statistics"
           data-testid="league.tabs"
-          onKeyDown={onKeyDown}
+          onKeyDown={tabs.onKeyDown}
         >
           {CATEGORIES.map(({ slug, label }, i) => (
             <button
               type="button"
-              role="tab"
+              {...tabs.tabProps(i)}
               id={`${id}-tab-${i}`}
-              aria-selected={i === index}
               aria-controls={`${id}-panel-${i}`}
-              tabIndex={i === index ? 0 : -1}
               class="tf-league__tab"
               data-testid={`league.tab.${slug}`}
-              onClick={() => setIndex(i)}
             >
               {label}
             </button>
