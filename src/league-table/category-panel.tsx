@@ -150,7 +150,7 @@ function SubTabMarker({
     const observer = new ResizeObserver(() => setLayoutTick((n) => n + 1));
     observer.observe(row);
     return () => observer.disconnect();
-  }, []);
+  }, [rowRef]);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;

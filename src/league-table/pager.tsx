@@ -84,10 +84,11 @@ export function Pager(props: PagerProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  // Opens on the given page without an animation.
+  // Opens on the page it was made with, without an animation; a later
+  // `index` is scrolled to by the effect below.
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && el.clientWidth > 0) el.scrollLeft = index * el.clientWidth;
+    if (el && el.clientWidth > 0) el.scrollLeft = reported.current * el.clientWidth;
   }, []);
 
   useLayoutEffect(() => {

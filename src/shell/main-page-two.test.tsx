@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
@@ -36,9 +36,8 @@ vi.mock('../data/league-list.ts', () => {
 
 vi.mock('../league-table/league-table-page-three.tsx', () => ({
   LeagueTablePageThree: ({ code }: { code: string }) => {
-    useEffect(() => {
-      pages.push(code);
-    }, []);
+    // One entry per page made, as the real page makes its one request with its state.
+    useState(() => pages.push(code));
     return <div data-testid="league.page">{code}</div>;
   },
 }));

@@ -33,5 +33,6 @@ export function useGoogleBanner(): void {
     return () => {
       void banner.dispose().catch(() => {});
     };
-  }, []);
+    // The banner never changes (its state has no setter), so this runs once per page state.
+  }, [banner]);
 }
