@@ -24,29 +24,29 @@ const MP = 'cornersRecorded_matches_overall';
 const HOME_MATCHES = 'cornersRecorded_matches_home';
 const AWAY_MATCHES = 'cornersRecorded_matches_away';
 
-export interface LineSpec<D extends string = string> {
-  line: D;
+/** One count line's table: the line's digits ("15" for 1.5) and the table's margin. */
+interface LineDef {
+  line: string;
   margin: OuterMargin;
 }
 
-/**
- * A totals table: the total and its per-match average, overall, at home and
- * away, every cell bare. `labels` are those of columns 3 to 9.
- */
-export function totalsTable(spec: {
+/** A totals table's names, labels and key stems. `labels` are those of columns 3 to 9. */
+interface TotalsDef {
   name: string;
   label: string;
   labels: readonly string[];
   total: string;
   average: string;
   margin: OuterMargin;
-}): TableDefinition {
-  const { total, average } = spec;
+}
+
+/** A totals table: the total and its per-match average, overall, at home and away, every cell bare. */
+export function totalsTable({ name, label, labels, total, average, margin }: TotalsDef): TableDefinition {
   return table({
-    name: spec.name,
-    label: spec.label,
+    name,
+    label,
     sortKey: stat(`${total}_overall`),
-    columns: nineColumns(spec.labels),
+    columns: nineColumns(labels),
     cells: [
       value(stat(MP)),
       value(stat(`${total}_overall`)),
@@ -56,12 +56,12 @@ export function totalsTable(spec: {
       value(stat(`${total}_away`)),
       value(stat(`${average}_away`)),
     ],
-    margin: spec.margin,
+    margin,
   });
 }
 
 /** How many matches went over the line, with the home and away counts out of their matches. */
-export function overTable(kind: CountKind, { line, margin }: LineSpec): TableDefinition {
+export function overTable(kind: CountKind, { line, margin }: LineDef): TableDefinition {
   const count = `over${line}${kind}`;
   const share = `over${line}${kind}Percentage`;
   return table({
@@ -83,7 +83,7 @@ export function overTable(kind: CountKind, { line, margin }: LineSpec): TableDef
 }
 
 /** Matches over the line for and against the team; only the "for" home and away counts carry their matches. */
-export function forAgainstTable(kind: CountKind, { line, margin }: LineSpec): TableDefinition {
+export function forAgainstTable(kind: CountKind, { line, margin }: LineDef): TableDefinition {
   const forKey = `over${line}${kind}For`;
   const againstKey = `over${line}${kind}Against`;
   return table({

@@ -21,7 +21,7 @@ export const [Over15Cards, Over25Cards, Over35Cards, Over45Cards, Over55Cards, O
     { line: '55', margin: 'bottom20' },
     { line: '65', margin: 'bottom20' },
   ],
-  (spec) => overTable('Cards', spec),
+  (def) => overTable('Cards', def),
 );
 
 export const [ForOver05Cards, ForOver15Cards, ForOver25Cards, ForOver35Cards, ForOver45Cards] = perLine(
@@ -32,7 +32,7 @@ export const [ForOver05Cards, ForOver15Cards, ForOver25Cards, ForOver35Cards, Fo
     { line: '35', margin: 'bottom20' },
     { line: '45', margin: 'bottom20' },
   ],
-  (spec) => forAgainstTable('Cards', spec),
+  (def) => forAgainstTable('Cards', def),
 );
 
 /** The cards panel's sub-tabs, in order. */

@@ -40,7 +40,7 @@ export const [
     { line: '125', margin: 'bottom20' },
     { line: '135', margin: 'bottom20' },
   ],
-  (spec) => overTable('Corners', spec),
+  (def) => overTable('Corners', def),
 );
 
 export const [
@@ -59,7 +59,7 @@ export const [
     { line: '65', margin: 'bottom20' },
     { line: '75', margin: 'bottom20' },
   ],
-  (spec) => forAgainstTable('Corners', spec),
+  (def) => forAgainstTable('Corners', def),
 );
 
 /** The corners panel's sub-tabs, in order; the panel opens on the first. */
