@@ -86,6 +86,20 @@ test.describe('main page', () => {
     await main.demoRemove('LeagueList/e2e');
     await expect.poll(() => main.itemNames()).not.toContain('Belgium Pro League');
   });
+
+  test('asks for another pick when the selected league is no longer listed', async ({ page }) => {
+    const main = new MainPage(page);
+    await main.open();
+    await expect(main.content.getByTestId('league.page')).toHaveAttribute('data-code', '12325');
+
+    await main.demoRemove('LeagueList/epl');
+    await expect(main.content).toHaveText('This league is no longer listed. Pick one above.');
+    await expect(main.content.getByTestId('main.content.unlisted')).toBeVisible();
+    await expect(main.content.getByTestId('main.content.error')).toHaveCount(0);
+
+    await main.choose('Spain La Liga');
+    await expect(main.content.getByTestId('league.page')).toHaveAttribute('data-code', '12316');
+  });
 });
 
 test('shows a plain failure page, never a blank one, when the database cannot start', async ({ page }) => {

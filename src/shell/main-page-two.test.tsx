@@ -253,14 +253,56 @@ describe('MainPageTwo', () => {
   });
 
   it.each([
-    ['no entry of that name', [] as LeagueDoc[]],
-    ['an entry without a text code', [doc('epl', { name: 'England Premier League', code: 12325 })]],
-  ])('shows the error text in the content area for %s', (_case, docs) => {
+    [
+      'no entry of that name',
+      [] as LeagueDoc[],
+      'main.content.unlisted',
+      'This league is no longer listed. Pick one above.',
+    ],
+    [
+      'an entry without a text code',
+      [doc('epl', { name: 'England Premier League', code: 12325 })],
+      'main.content.error',
+      'Something went wrong',
+    ],
+  ])('for %s shows only its own text in the content area, under a usable selector', (_case, docs, testId, text) => {
     setup();
     last('list').next(LEAGUES);
     last('byName').next(docs);
-    expect(screen.getByTestId('main.content.error').textContent).toBe('Something went wrong');
+    const content = screen.getByTestId('main.content');
+    expect(content.textContent).toBe(text);
+    expect(screen.getByTestId(testId).textContent).toBe(text);
+    expect(screen.getByTestId('main.selector')).toBeTruthy();
     expect(pages).toEqual([]);
+  });
+
+  it('tells a league no longer listed apart from a failed lookup, and lets another be picked', async () => {
+    setup();
+    last('list').next(LEAGUES);
+    last('byName').next([LEAGUES[2] as LeagueDoc]);
+    expect(pages).toEqual(['100']);
+
+    // The selected entry is removed while its page is shown.
+    const without = LEAGUES.filter((d) => d.id !== 'epl');
+    last('list').next(without);
+    expect(screen.getByTestId('main.content.spinner')).toBeTruthy();
+    last('byName').next([]);
+    expect(screen.getByTestId('main.content.unlisted')).toBeTruthy();
+    expect(screen.queryByTestId('league.page')).toBeNull();
+    expect(screen.queryByTestId('main.content.error')).toBeNull();
+    // The selector shows no value, as for any selection it does not list.
+    expect(screen.getByTestId('main.selector.value').textContent).toBe('');
+
+    // A failed lookup after that is an error again, not the prompt.
+    last('list').next([...without]);
+    last('byName').error(new Error('offline'));
+    expect(screen.getByTestId('main.content.error').textContent).toBe('Something went wrong');
+    expect(screen.queryByTestId('main.content.unlisted')).toBeNull();
+
+    await choose('Spain La Liga');
+    last('list').next(without);
+    last('byName').next([LEAGUES[3] as LeagueDoc]);
+    expect(pages).toEqual(['100', '200']);
   });
 
   it('takes the first of several entries with the selected name', () => {

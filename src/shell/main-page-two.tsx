@@ -19,6 +19,7 @@ import { useGoogleBanner } from './use-google-banner.ts';
 export const INITIAL_SELECTION = 'England Premier League';
 const TOP_PICKS = 'Top Picks';
 const FREE_PICKS = 'Free Picks';
+const UNLISTED_TEXT = 'This league is no longer listed. Pick one above.';
 
 type PremiumScreen = typeof import('../tips/premium-pending.tsx').PremiumPending;
 type FreeScreen = typeof import('../tips/free-pick.tsx').FreePick;
@@ -110,14 +111,19 @@ function selectorItems(docs: LeagueDoc[]): SelectorItem[] {
  * The league's entry is looked up again by name with a query of its own,
  * opened anew at every rebuild of the body. An error is checked before
  * waiting, so after a failed lookup the error text stays up (no spinner in
- * between) until the new query's first snapshot.
+ * between) until the new query's first snapshot. A lookup that finds no
+ * entry has not failed, and says so apart from a failed query.
  */
 function LeagueContent({ name, build }: { name: string; build: number }) {
   const entry = useLive(fetchLeagueByName(name), [name, build]);
   if (entry.error !== undefined) return <Message text={STREAM_ERROR_TEXT} testId="main.content.error" layout="inset" />;
   if (entry.status !== 'ready') return <Spinner testId="main.content.spinner" />;
-  const code = entry.data[0]?.fields.code;
-  // No entry of that name, or one without a text season code: nothing to request.
+  const [first] = entry.data;
+  // The selection outlived its entry (removed or renamed since it was chosen,
+  // or the default league not listed): the selector above offers what is.
+  if (!first) return <Message text={UNLISTED_TEXT} testId="main.content.unlisted" layout="inset" />;
+  const code = first.fields.code;
+  // An entry without a text season code: nothing to request.
   if (typeof code !== 'string') return <Message text={STREAM_ERROR_TEXT} testId="main.content.error" layout="inset" />;
   return _dropDownWidget(code, build);
 }
