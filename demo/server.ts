@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
+import { demoReplies } from './compressed-replies.ts';
 import { createStatsHandler } from './stats-service.ts';
 
 export type Next = (err?: unknown) => void;
@@ -36,9 +37,8 @@ export function demoMiddleware(options: DemoServerOptions): Middleware {
       return;
     }
     if (path === '/demo/database.json') {
-      res.setHeader('Content-Type', 'application/json; charset=utf-8');
       res.setHeader('Cache-Control', 'no-cache');
-      res.end(readFileSync(DEMO_DATABASE_FILE));
+      demoReplies.send(req, res, 200, 'application/json; charset=utf-8', readFileSync(DEMO_DATABASE_FILE));
       return;
     }
     next();

@@ -267,6 +267,7 @@ describe('the slow season', () => {
       destroyed: false,
       body: undefined as Buffer | undefined,
       setHeader: (k: string, v: unknown) => headers.set(k.toLowerCase(), v),
+      appendHeader: (k: string, v: unknown) => headers.set(k.toLowerCase(), v),
       hasHeader: (k: string) => headers.has(k.toLowerCase()),
       end(body?: Buffer) {
         this.body = body;

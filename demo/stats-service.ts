@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { LosslessNumber, stringify } from 'lossless-json';
 
+import { demoReplies } from './compressed-replies.ts';
 import { crestFile } from './stats/crest.ts';
 import { DATABASE_FILE, type League, loadLeagues, teamName } from './stats/leagues.ts';
 import { simulateSeason, type Stats, teamStats } from './stats/simulate.ts';
@@ -112,60 +113,66 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
 
   const leagueTeams = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
     if (url.searchParams.get('key') !== options.apiKey) {
-      send(res, 401, JSON_UTF8, json({ message: 'Invalid API key' }));
+      send(req, res, 401, JSON_UTF8, json({ message: 'Invalid API key' }));
       return;
     }
     const host = req.headers.host ?? '';
     if (!HOST.test(host)) {
-      send(res, 400, JSON_UTF8, json({ message: 'Bad Host header' }));
+      send(req, res, 400, JSON_UTF8, json({ message: 'Bad Host header' }));
       return;
     }
     const origin = `http://${host}`;
     const code = url.searchParams.get('season_id') ?? '';
     switch (code) {
       case RESERVED_SEASONS.notFound:
-        send(res, 404, JSON_UTF8, json({ data: teamsOf(mirrored, origin) }));
+        send(req, res, 404, JSON_UTF8, json({ data: teamsOf(mirrored, origin) }));
         return;
       case RESERVED_SEASONS.serverError:
-        send(res, 500, JSON_UTF8, json({ data: teamsOf(mirrored, origin) }));
+        send(req, res, 500, JSON_UTF8, json({ data: teamsOf(mirrored, origin) }));
         return;
       case RESERVED_SEASONS.notJson:
-        send(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>Bad Gateway</title><h1>Bad Gateway</h1>');
+        send(
+          req,
+          res,
+          200,
+          'text/html; charset=utf-8',
+          '<!doctype html><title>Bad Gateway</title><h1>Bad Gateway</h1>',
+        );
         return;
       case RESERVED_SEASONS.noData:
-        send(res, 200, JSON_UTF8, json({ message: 'No statistics for this season yet' }));
+        send(req, res, 200, JSON_UTF8, json({ message: 'No statistics for this season yet' }));
         return;
       case RESERVED_SEASONS.utf8WithoutCharset:
-        send(res, 200, 'application/json', json({ data: teamsOf(mirrored, origin) }));
+        send(req, res, 200, 'application/json', json({ data: teamsOf(mirrored, origin) }));
         return;
       case RESERVED_SEASONS.slow: {
         const timer = setTimeout(
-          () => send(res, 200, JSON_UTF8, json({ data: teamsOf(mirrored, origin) })),
+          () => send(req, res, 200, JSON_UTF8, json({ data: teamsOf(mirrored, origin) })),
           slowReplyMs,
         );
         res.on('close', () => clearTimeout(timer));
         return;
       }
       case RESERVED_SEASONS.nullData:
-        send(res, 200, JSON_UTF8, json({ data: null }));
+        send(req, res, 200, JSON_UTF8, json({ data: null }));
         return;
       case RESERVED_SEASONS.emptyData:
-        send(res, 200, JSON_UTF8, json({ data: [] }));
+        send(req, res, 200, JSON_UTF8, json({ data: [] }));
         return;
       case RESERVED_SEASONS.oddRecords:
-        send(res, 200, JSON_UTF8, json({ data: oddRecords(teamsOf(mirrored, origin)) }));
+        send(req, res, 200, JSON_UTF8, json({ data: oddRecords(teamsOf(mirrored, origin)) }));
         return;
     }
     const league = leagues.get(code);
     if (!league) {
-      send(res, 404, JSON_UTF8, json({ message: 'Season not found' }));
+      send(req, res, 404, JSON_UTF8, json({ message: 'Season not found' }));
       return;
     }
     // Cacheable for a minute, as the statistics gateway sends it: a league
     // page made again at once (as at launch, on the first connection status)
     // shares the reply already on its way instead of loading it twice.
     res.setHeader('Cache-Control', 'public, max-age=60');
-    send(res, 200, JSON_UTF8, json({ data: teamsOf(league, origin) }));
+    send(req, res, 200, JSON_UTF8, json({ data: teamsOf(league, origin) }));
   };
 
   return (req, res) => {
@@ -179,7 +186,7 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD, OPTIONS');
-      send(res, 405, JSON_UTF8, json({ message: 'Method not allowed' }));
+      send(req, res, 405, JSON_UTF8, json({ message: 'Method not allowed' }));
       return;
     }
     const url = new URL(req.url ?? '/', 'http://stats.invalid');
@@ -192,10 +199,10 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
     if (png) {
       // The browser's cache is the app's image cache; crests never change.
       res.setHeader('Cache-Control', 'public, max-age=86400');
-      send(res, 200, 'image/png', png);
+      send(req, res, 200, 'image/png', png);
       return;
     }
-    send(res, 404, JSON_UTF8, json({ message: 'Not found' }));
+    send(req, res, 404, JSON_UTF8, json({ message: 'Not found' }));
   };
 }
 
@@ -204,14 +211,10 @@ function json(value: unknown): string {
   return stringify(value) ?? 'null';
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+function send(req: IncomingMessage, res: ServerResponse, status: number, type: string, body: string | Buffer): void {
   if (res.writableEnded || res.destroyed) return;
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.statusCode = status;
-  res.setHeader('Content-Type', type);
-  res.setHeader('Content-Length', bytes.length);
   if (!res.hasHeader('Cache-Control')) res.setHeader('Cache-Control', 'no-store');
-  res.end(bytes);
+  demoReplies.send(req, res, status, type, typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
 }
 
 /**

@@ -4,6 +4,7 @@ import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
+import { formBytes, pickEncoding } from './encoding.ts';
 import { type CacheSource, describe, SeasonCache } from './season-cache.ts';
 import type { GatewaySettings } from './settings.ts';
 import { fetchSeason, type UpstreamOutcome } from './upstream.ts';
@@ -128,9 +129,16 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
       c.set('upstream', describe(outcome));
       return upstreamFailure(c, outcome);
     }
+    const { reply } = outcome;
+    const encoding = pickEncoding(c.req.header('Accept-Encoding'), reply);
+    // Every 200 varies by it, identity included, so a shared cache never
+    // hands a compressed copy to a client that did not ask for one.
+    c.header('Vary', 'Accept-Encoding', { append: true });
     const headers: Record<string, string> = { 'Cache-Control': cacheControl, 'X-Gateway-Cache': source };
-    if (outcome.reply.contentType !== null) headers['Content-Type'] = outcome.reply.contentType;
-    return c.body(outcome.reply.body, 200, headers);
+    // Transfer encoding only: the type and its charset stay as received.
+    if (reply.contentType !== null) headers['Content-Type'] = reply.contentType;
+    if (encoding) headers['Content-Encoding'] = encoding;
+    return c.body(formBytes(reply, encoding), 200, headers);
   });
 
   app.on(['POST', 'PUT', 'PATCH', 'DELETE'], ['/league-teams', '/healthz'], (c) => {

@@ -1,10 +1,14 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { serve } from '@hono/node-server';
+import { LosslessNumber } from 'lossless-json';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { fetchStat2 } from '../../src/data/stats.ts';
+import type { TeamListState } from '../../src/data/team-list.ts';
 import { createGateway, type Gateway } from './app.ts';
 import {
   type FakeBehaviour,
@@ -13,6 +17,7 @@ import {
   startFakeUpstream,
   teamsReply,
 } from './fake-upstream.ts';
+import { rawGet, undoTransfer } from './raw-http.ts';
 import { type GatewayEnv, parseGatewaySettings } from './settings.ts';
 
 const UPSTREAM_KEY = '0123456789abcdef'.repeat(4);
@@ -58,6 +63,14 @@ async function rig(behaviour?: FakeBehaviour, env: GatewayEnv = {}): Promise<Rig
   };
 }
 
+/** The rig's gateway on a loopback port, closed after the test. */
+async function listen(r: Rig): Promise<string> {
+  const server = serve({ fetch: r.gateway.app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;
+  open.push(() => new Promise((resolve) => server.close(() => resolve())));
+  await new Promise<void>((resolve) => (server.listening ? resolve() : server.once('listening', () => resolve())));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
 /** A behaviour that holds every reply until `release` is called. */
 function gated(reply: () => FakeReply): { behaviour: FakeBehaviour; release: () => void } {
   let letGo!: () => void;
@@ -100,18 +113,100 @@ describe('statistics gateway', () => {
       Buffer.from('nchengladbach"}]}'),
     ]);
     const r = await rig(() => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body }));
-    const server = serve({ fetch: r.gateway.app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;
-    open.push(() => new Promise((resolve) => server.close(() => resolve())));
-    await new Promise<void>((resolve) => (server.listening ? resolve() : server.once('listening', () => resolve())));
-    const port = (server.address() as AddressInfo).port;
+    const base = await listen(r);
 
     for (let i = 0; i < 2; i++) {
-      const res = await fetch(`http://127.0.0.1:${port}/league-teams?key=k&season_id=7&include=stats`);
+      const res = await fetch(`${base}/league-teams?key=k&season_id=7&include=stats`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/json');
       expect(Buffer.from(await res.arrayBuffer()).equals(body)).toBe(true);
     }
     expect(r.fake.calls).toHaveLength(1);
+  });
+
+  it('serves each kept reply by Accept-Encoding, br then gzip, its type unchanged', async () => {
+    const teams = Array.from({ length: 40 }, (_, i) => team(`team-${i}`));
+    const type = 'application/json; charset=iso-8859-1';
+    const r = await rig(() => teamsReply(teams, type));
+    const plain = Buffer.from(JSON.stringify({ data: teams }));
+    const undo = (encoding: string | null, bytes: Buffer) =>
+      encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+
+    // The fill's own waiters get gzip; brotli is made behind them.
+    const first = await r.season('8', { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(first.headers.get('content-encoding')).toBe('gzip');
+    await r.gateway.cache.whenIdle();
+
+    const sizes: Record<string, number> = {};
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['br', 'br'],
+      ['gzip;q=1, br;q=0', 'gzip'],
+      ['GZIP', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0', null],
+      ['identity', null],
+      ['deflate', null],
+      [null, null],
+    ] as const) {
+      const res = await r.season('8', accept === null ? {} : { 'Accept-Encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-encoding'), String(accept)).toBe(encoding);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(res.headers.get('vary')).toBe('Origin, Accept-Encoding');
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect(undo(encoding, bytes).equals(plain), String(accept)).toBe(true);
+      sizes[encoding ?? 'identity'] = bytes.length;
+    }
+    expect(r.fake.calls).toHaveLength(1);
+    // The budget counts every form kept.
+    const { bytes } = r.gateway.cache.stats();
+    expect(bytes).toBeGreaterThan((sizes.identity ?? 0) + (sizes.gzip ?? 0) + (sizes.br ?? 0));
+    expect(sizes.br).toBeLessThan(sizes.gzip ?? 0);
+  });
+
+  it.each<[string, string]>([
+    ['Latin-1 named', 'application/json; charset=iso-8859-1'],
+    ['no charset (read as Latin-1)', 'application/json'],
+  ])('brings a %s reply and a 2.0 through a compressed transfer to the app intact', async (_what, type) => {
+    const body = Buffer.from('{"data":[{"cleanName":"Mönchengladbach","stats":{"cornersAVG_overall":2.0}}]}', 'latin1');
+    const r = await rig(() => ({ status: 200, headers: { 'Content-Type': type }, body }));
+    const base = await listen(r);
+    const seen: string[] = [];
+    // The app's own request and decoding, over a transport that undoes the
+    // compression the way a browser does and hands on the type untouched.
+    const transport = async (accept: string): Promise<TeamListState> => {
+      const list = fetchStat2('11', {
+        baseUrl: base,
+        apiKey: 'k',
+        fetchImpl: async (url) => {
+          const reply = await rawGet(String(url), { 'Accept-Encoding': accept, Accept: 'application/json' });
+          seen.push(String(reply.headers['content-encoding']));
+          expect(reply.headers['content-type']).toBe(type);
+          return new Response(new Uint8Array(undoTransfer(reply)), {
+            status: reply.status,
+            headers: { 'Content-Type': String(reply.headers['content-type']) },
+          });
+        },
+      });
+      return new Promise((resolve) => {
+        if (list.state.status !== 'pending') resolve(list.state);
+        else list.subscribe(() => resolve(list.state));
+      });
+    };
+
+    const states = [await transport('gzip, br')];
+    await r.gateway.cache.whenIdle();
+    states.push(await transport('gzip, br'), await transport('gzip'));
+    expect(seen).toEqual(['gzip', 'br', 'gzip']);
+    for (const state of states) {
+      expect(state.status).toBe('done');
+      const [first] = state.status === 'done' ? state.list : [];
+      expect(first?.cleanName).toBe('Mönchengladbach');
+      const average = (first?.stats as Record<string, unknown>).cornersAVG_overall;
+      expect(average).toBeInstanceOf(LosslessNumber);
+      expect(String(average)).toBe('2.0');
+    }
   });
 
   it('makes one upstream call for 1,000 concurrent requests for one season', async () => {
@@ -362,6 +457,7 @@ describe('statistics gateway', () => {
       const allowed = await r.season('1', { Origin: 'capacitor://localhost' });
       expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
       expect(allowed.headers.get('vary')).toContain('Origin');
+      expect(allowed.headers.get('vary')).toContain('Accept-Encoding');
 
       const other = await r.season('1', { Origin: 'https://evil.example' });
       expect(other.status).toBe(200);
@@ -391,7 +487,7 @@ describe('statistics gateway', () => {
       const r = await rig();
       const res = await r.season('1', { Origin: 'https://app.example' });
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
-      expect(res.headers.get('vary')).toBe('Origin');
+      expect(res.headers.get('vary')).toBe('Origin, Accept-Encoding');
       expect((await r.get('league-teams', { Origin: 'https://app.example' }, 'OPTIONS')).status).toBe(204);
     });
   });

@@ -1,5 +1,6 @@
 import { LRUCache } from 'lru-cache';
 
+import { Compressor, formsSize } from './encoding.ts';
 import type { StoredReply, UpstreamOutcome } from './upstream.ts';
 
 // Each season's good reply is kept for `ttlMs` (fresh), then served as it is
@@ -7,6 +8,10 @@ import type { StoredReply, UpstreamOutcome } from './upstream.ts';
 // However many requests arrive for a season, at most one upstream request for
 // it is ever running: waiters and refreshes share it. Failed outcomes are
 // handed to the requests that waited for them and forgotten.
+//
+// A good reply is kept with its compressed forms, made once per fill: gzip
+// before the waiters are answered, brotli behind them (see Compressor). The
+// byte budget counts every form.
 
 export type CacheSource = 'hit' | 'stale' | 'miss';
 
@@ -32,6 +37,7 @@ export class SeasonCache {
   private readonly replies: LRUCache<string, StoredReply>;
   private readonly inFlight = new Map<string, Promise<UpstreamOutcome>>();
   private readonly options: SeasonCacheOptions;
+  private readonly compressor = new Compressor();
 
   constructor(options: SeasonCacheOptions) {
     this.options = options;
@@ -59,6 +65,7 @@ export class SeasonCache {
   /** Settles once no upstream request is running (for tests and shutdown). */
   async whenIdle(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.all(this.inFlight.values());
+    await this.compressor.whenIdle();
   }
 
   stats(): { entries: number; bytes: number; inFlight: number } {
@@ -74,32 +81,49 @@ export class SeasonCache {
         kind: 'unreachable',
         code: err instanceof Error ? err.name : 'unknown',
       }))
-      .then((outcome) => {
-        this.inFlight.delete(seasonId);
-        if (outcome.kind === 'ok') this.keep(seasonId, outcome.reply);
+      .then(async (outcome): Promise<UpstreamOutcome> => {
+        if (outcome.kind === 'ok') return { kind: 'ok', reply: await this.keep(seasonId, outcome.reply) };
         // A failed refresh leaves the stale reply in place until its window ends.
-        else if (why === 'refresh')
+        if (why === 'refresh')
           this.options.onEvent?.({ event: 'refresh-failed', season: seasonId, detail: describe(outcome) });
         return outcome;
-      });
+      })
+      .finally(() => this.inFlight.delete(seasonId));
     this.inFlight.set(seasonId, request);
     return request;
   }
 
-  private keep(seasonId: string, reply: StoredReply): void {
+  /** Keeps a good reply with its gzip form, queues its brotli form, and returns what its waiters are served. */
+  private async keep(seasonId: string, reply: StoredReply): Promise<StoredReply> {
+    if (!this.fits(reply, seasonId)) return reply;
+    const kept: StoredReply = { ...reply, gzip: await this.compressor.gzip(reply.body).catch(() => undefined) };
+    if (!this.fits(kept, seasonId)) return reply;
+    this.replies.set(seasonId, kept);
+    // Added only to the fill it was made for: a newer reply or an eviction
+    // in the meantime makes it worthless.
+    const current = () => this.replies.peek(seasonId) === kept;
+    void this.compressor
+      .brotli(reply.body, current)
+      .catch(() => null)
+      .then((br) => {
+        const full: StoredReply = { ...kept, br: br ?? undefined };
+        if (br && current() && entrySize(full, seasonId) <= this.options.maxBytes) this.replies.set(seasonId, full);
+      });
+    return kept;
+  }
+
+  private fits(reply: StoredReply, seasonId: string): boolean {
     const size = entrySize(reply, seasonId);
-    if (size > this.options.maxBytes) {
-      // Still served to its waiters; it just cannot be kept within the budget.
-      this.replies.delete(seasonId);
-      this.options.onEvent?.({ event: 'too-large-to-cache', season: seasonId, detail: `${size} bytes` });
-      return;
-    }
-    this.replies.set(seasonId, reply);
+    if (size <= this.options.maxBytes) return true;
+    // Still served to its waiters; it just cannot be kept within the budget.
+    this.replies.delete(seasonId);
+    this.options.onEvent?.({ event: 'too-large-to-cache', season: seasonId, detail: `${size} bytes` });
+    return false;
   }
 }
 
 function entrySize(reply: StoredReply, season: string): number {
-  return reply.body.byteLength + (reply.contentType?.length ?? 0) + season.length + ENTRY_OVERHEAD_BYTES;
+  return formsSize(reply) + (reply.contentType?.length ?? 0) + season.length + ENTRY_OVERHEAD_BYTES;
 }
 
 export function describe(outcome: UpstreamOutcome): string {

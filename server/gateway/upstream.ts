@@ -2,9 +2,10 @@
 // that never throws, so that every waiter on a shared request gets the same
 // plain answer and a failure can never be mistaken for a reply worth keeping.
 
-export interface StoredReply {
-  /** The body exactly as received, so the client decodes it by its own rule. */
-  body: Uint8Array<ArrayBuffer>;
+import type { BodyForms } from './encoding.ts';
+
+/** `body` is exactly as received, so the client decodes it by its own rule; the compressed forms are the cache's. */
+export interface StoredReply extends BodyForms {
   /** The content type as received (its charset decides the client's decoding). */
   contentType: string | null;
   /** When the reply was received, by the gateway's clock (ms). */
