@@ -1,6 +1,6 @@
-import { Message, STREAM_ERROR_TEXT } from '../ui/message.tsx';
+import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 
 /** Shown instead of the app when start-up fails. */
 export function FailurePage() {
-  return <Message text={STREAM_ERROR_TEXT} testId="app.failure" layout="page" alert />;
+  return <Message text={FAILURE_TEXT} testId="app.failure" layout="page" alert />;
 }

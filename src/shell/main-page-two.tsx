@@ -8,7 +8,7 @@ import { useLive } from '../app/use-live.ts';
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
 import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
 import { afterFirstScreen } from '../platform/first-screen.ts';
-import { Message, STREAM_ERROR_TEXT } from '../ui/message.tsx';
+import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { FacebookBannerStrip } from './facebook-banner-strip.tsx';
 import { InternetNotAvailable } from './internet-not-available.tsx';
@@ -83,7 +83,7 @@ function TipScreen({ premium, build }: { premium: boolean; build: number }) {
   useLoaded(screen);
   const Screen = screen.loaded;
   if (Screen) return <Screen build={build} />;
-  if (screen.failed) return <Message text={STREAM_ERROR_TEXT} testId="tips.error" layout="inset" />;
+  if (screen.failed) return <Message text={FAILURE_TEXT} testId="tips.error" layout="inset" />;
   return <Spinner testId="tips.spinner" />;
 }
 
@@ -116,7 +116,7 @@ function selectorItems(docs: LeagueDoc[]): SelectorItem[] {
  */
 function LeagueContent({ name, build }: { name: string; build: number }) {
   const entry = useLive(fetchLeagueByName(name), [name, build]);
-  if (entry.error !== undefined) return <Message text={STREAM_ERROR_TEXT} testId="main.content.error" layout="inset" />;
+  if (entry.error !== undefined) return <Message text={FAILURE_TEXT} testId="main.content.error" layout="inset" />;
   if (entry.status !== 'ready') return <Spinner testId="main.content.spinner" />;
   const [first] = entry.data;
   // The selection outlived its entry (removed or renamed since it was chosen,
@@ -124,7 +124,7 @@ function LeagueContent({ name, build }: { name: string; build: number }) {
   if (!first) return <Message text={UNLISTED_TEXT} testId="main.content.unlisted" layout="inset" />;
   const code = first.fields.code;
   // An entry without a text season code: nothing to request.
-  if (typeof code !== 'string') return <Message text={STREAM_ERROR_TEXT} testId="main.content.error" layout="inset" />;
+  if (typeof code !== 'string') return <Message text={FAILURE_TEXT} testId="main.content.error" layout="inset" />;
   return _dropDownWidget(code, build);
 }
 
@@ -198,7 +198,7 @@ export function MainPageTwo() {
   if (list.status === 'error') {
     return (
       <div class="tf-body">
-        <Message text={STREAM_ERROR_TEXT} testId="main.error" layout="inset" />
+        <Message text={FAILURE_TEXT} testId="main.error" layout="inset" />
       </div>
     );
   }

@@ -5,7 +5,7 @@ import { Component } from 'preact';
 import type { LiveSource } from '../app/use-live.ts';
 import { useLive } from '../app/use-live.ts';
 import { readTip, TIP_KEYS, type TipDoc, type TipValues } from '../data/tips.ts';
-import { Message, STREAM_ERROR_TEXT } from '../ui/message.tsx';
+import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { matchTimeFormatter } from './match-time.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
@@ -33,7 +33,7 @@ export function TipList({ build, testId, feed, empty }: TipListProps) {
   const tips = useLive(feed, [build]);
   let content;
   if (tips.status === 'error') {
-    content = <Message text={STREAM_ERROR_TEXT} testId="tips.error" layout="plain" />;
+    content = <Message text={FAILURE_TEXT} testId="tips.error" layout="plain" />;
   } else if (tips.status === 'waiting') {
     content = <Spinner testId="tips.spinner" />;
   } else if (tips.data.length === 0) {

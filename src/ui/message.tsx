@@ -1,7 +1,7 @@
 import './message.css';
 
-/** The text every failed database stream shows in place of its content. */
-export const STREAM_ERROR_TEXT = 'Something went wrong';
+/** The text for a failure the app does not explain: a database stream, a screen's file, the start-up. */
+export const FAILURE_TEXT = 'Something went wrong';
 
 /**
  * Where a message sits in the room it takes over:
