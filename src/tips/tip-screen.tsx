@@ -8,6 +8,7 @@ import { readTip, TIP_KEYS, type TipDoc, type TipValues } from '../data/tips.ts'
 import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { matchTimeFormatter } from './match-time.ts';
+import { newestPerFrame } from './newest-per-frame.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
 
 export interface TipScreenProps {
@@ -30,7 +31,9 @@ interface TipListProps extends TipScreenProps {
  * even over an earlier error; then waiting, then no tips, then the cards.
  */
 export function TipList({ build, testId, feed, empty }: TipListProps) {
-  const tips = useLive(feed, [build]);
+  // A feed can change faster than frames are drawn (a burst of writes):
+  // only the newest result of each frame is drawn.
+  const tips = useLive(newestPerFrame(feed), [build]);
   let content;
   if (tips.status === 'error') {
     content = <Message text={FAILURE_TEXT} testId="tips.error" layout="plain" />;

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TipDoc, TipFeed } from '../data/tips.ts';
 import { FreePick } from './free-pick.tsx';
@@ -28,11 +28,24 @@ vi.mock('../data/tips.ts', async (importOriginal) => ({
 
 beforeEach(() => {
   listeners.length = 0;
+  // Results are drawn at most once per frame: the tests step the frames.
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 const open = () => listeners.filter((l) => !l.closed);
 const latest = () => listeners[listeners.length - 1] as Listener;
-const deliver = (docs: TipDoc[]) => act(() => latest().next(docs));
+const nextFrame = () =>
+  act(() => {
+    vi.advanceTimersToNextFrame();
+  });
+/** One result, then the frame that draws it: the next result then goes on at once. */
+const deliver = (docs: TipDoc[]) => {
+  act(() => latest().next(docs));
+  nextFrame();
+};
 const fail = () => act(() => latest().fail(new Error('permission-denied')));
 
 function tipDoc(id: string, home: string, outCome = 'Pending'): TipDoc {
@@ -125,6 +138,50 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
     rerender(<Screen build={3} />);
     expect(listeners).toHaveLength(3);
     expect(shows().message).toBe(empty);
+  });
+
+  it('draws a burst of results once per frame, each time the newest one whole', () => {
+    // The list asks its time formatter for the device's zone once per drawing of cards.
+    const drawings = vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions');
+    try {
+      render(<Screen build={1} />);
+      const docs = (n: number) => Array.from({ length: 3 }, (_, i) => tipDoc(`t${i}`, `Team ${i} v${n}`));
+      // The first result of a quiet feed is drawn at once.
+      act(() => latest().next(docs(0)));
+      expect(homes()).toEqual(['Team 0 v0', 'Team 1 v0', 'Team 2 v0']);
+      expect(drawings).toHaveBeenCalledTimes(1);
+
+      act(() => {
+        for (let n = 1; n <= 500; n++) latest().next(docs(n));
+      });
+      // Within the frame nothing more is drawn; the next frame draws the newest result, all of it.
+      expect(homes()).toEqual(['Team 0 v0', 'Team 1 v0', 'Team 2 v0']);
+      nextFrame();
+      expect(homes()).toEqual(['Team 0 v500', 'Team 1 v500', 'Team 2 v500']);
+      expect(drawings).toHaveBeenCalledTimes(2);
+      // A frame with nothing new draws nothing.
+      nextFrame();
+      expect(drawings).toHaveBeenCalledTimes(2);
+
+      // An error goes on at once, and the result waiting behind it is dropped.
+      act(() => latest().next(docs(501)));
+      act(() => latest().next(docs(502)));
+      fail();
+      expect(shows().error).toBe('Something went wrong');
+      nextFrame();
+      expect(shows().error).toBe('Something went wrong');
+      expect(drawings).toHaveBeenCalledTimes(3);
+    } finally {
+      drawings.mockRestore();
+    }
+  });
+
+  it('asks for no frame once it has gone', () => {
+    const { unmount } = render(<Screen build={1} />);
+    act(() => latest().next([tipDoc('a', 'Ajax')]));
+    act(() => latest().next([tipDoc('a', 'Bayern')]));
+    act(() => unmount());
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('ends its listener when it goes', () => {
