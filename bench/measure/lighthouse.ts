@@ -1,0 +1,148 @@
+// Lighthouse, mobile: a few runs against the same build; the run with the
+// median performance score stands for all.
+import { writeFileSync } from 'node:fs';
+
+import type { Result as LighthouseResult } from 'lighthouse';
+
+import { round1, round4 } from '../shared/figures.ts';
+import { isLoopbackUrl, reportOffsite } from '../shared/guard.ts';
+import { CHROME_FLAGS, chromiumBinary } from '../shared/phone.ts';
+import { disown, log, own } from '../shared/processes.ts';
+import { LIGHTHOUSE_RUNS, lighthouseReportFile, ORIGIN } from '../shared/settings.ts';
+
+type CategoryId = 'performance' | 'accessibility' | 'best-practices';
+
+export interface Miss {
+  id: string;
+  score: number | null;
+  value: string | null;
+  /** The first few elements or files the audit names. */
+  items: (string | null)[];
+}
+
+export interface LighthouseRun {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcpMs: number;
+  fcpMs: number;
+  tbtMs: number;
+  cls: number;
+  speedIndexMs: number;
+}
+
+export interface LighthouseMedian extends LighthouseRun {
+  runWarnings: string[];
+  misses: { performance: Miss[]; accessibility: Miss[]; bestPractices: Miss[] };
+}
+
+export interface Lighthouse {
+  runs: LighthouseRun[];
+  median: LighthouseMedian;
+}
+
+/** The rows of an audit's details, if it has any. */
+function itemsOf(details: unknown): unknown[] {
+  if (typeof details !== 'object' || details === null || !('items' in details)) return [];
+  return Array.isArray(details.items) ? (details.items as unknown[]) : [];
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** What an audit's row names: an element's snippet or selector, a URL, or a label. */
+function nameOfItem(item: unknown): string | null {
+  if (typeof item !== 'object' || item === null) return null;
+  const row = item as Record<string, unknown>;
+  const node = typeof row.node === 'object' && row.node !== null ? (row.node as Record<string, unknown>) : {};
+  return text(node.snippet) ?? text(node.selector) ?? text(row.url) ?? text(row.label);
+}
+
+function score(lhr: LighthouseResult, category: CategoryId): number {
+  return Math.round((lhr.categories[category]?.score ?? NaN) * 100);
+}
+
+function numeric(lhr: LighthouseResult, audit: string): number {
+  return lhr.audits[audit]?.numericValue ?? NaN;
+}
+
+// Audits shown in these modes have no pass or fail.
+const UNSCORED_MODES = new Set(['informative', 'manual', 'notApplicable']);
+
+function misses(lhr: LighthouseResult, category: CategoryId): Miss[] {
+  return (lhr.categories[category]?.auditRefs ?? []).flatMap((ref) => {
+    const a = lhr.audits[ref.id];
+    if (!a || a.score === null || a.score >= 1 || UNSCORED_MODES.has(a.scoreDisplayMode)) return [];
+    return [
+      {
+        id: a.id,
+        score: a.score,
+        value: a.displayValue ?? null,
+        items: itemsOf(a.details).slice(0, 5).map(nameOfItem),
+      },
+    ];
+  });
+}
+
+// Both are loaded only when Lighthouse runs: they are large, and the other parts never need them.
+const tools = async () => ({
+  lighthouse: (await import('lighthouse')).default,
+  launch: (await import('chrome-launcher')).launch,
+});
+
+async function lighthouseRun({ lighthouse, launch }: Awaited<ReturnType<typeof tools>>): Promise<LighthouseMedian> {
+  const chrome = await launch({ chromePath: chromiumBinary(), chromeFlags: CHROME_FLAGS, logLevel: 'silent' });
+  own(chrome.process);
+  try {
+    const result = await lighthouse(`${ORIGIN}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      formFactor: 'mobile',
+      disableFullPageScreenshot: true,
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    // The whole report of the last run, for reading the audits behind a score.
+    writeFileSync(lighthouseReportFile, typeof result.report === 'string' ? result.report : result.report.join('\n'));
+    for (const item of itemsOf(lhr.audits['network-requests']?.details)) {
+      const url = typeof item === 'object' && item !== null && 'url' in item ? text(item.url) : null;
+      if (url !== null && !isLoopbackUrl(url)) reportOffsite(url);
+    }
+    return {
+      performance: score(lhr, 'performance'),
+      accessibility: score(lhr, 'accessibility'),
+      bestPractices: score(lhr, 'best-practices'),
+      lcpMs: round1(numeric(lhr, 'largest-contentful-paint')),
+      fcpMs: round1(numeric(lhr, 'first-contentful-paint')),
+      tbtMs: round1(numeric(lhr, 'total-blocking-time')),
+      cls: round4(numeric(lhr, 'cumulative-layout-shift')),
+      speedIndexMs: round1(numeric(lhr, 'speed-index')),
+      runWarnings: lhr.runWarnings,
+      misses: {
+        performance: misses(lhr, 'performance'),
+        accessibility: misses(lhr, 'accessibility'),
+        bestPractices: misses(lhr, 'best-practices'),
+      },
+    };
+  } finally {
+    chrome.kill();
+    disown(chrome.process);
+  }
+}
+
+export async function lighthouseRuns(): Promise<Lighthouse> {
+  const loaded = await tools();
+  const scores: LighthouseMedian[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const s = await lighthouseRun(loaded);
+    scores.push(s);
+    log(
+      `lighthouse ${i + 1}: performance ${s.performance}, accessibility ${s.accessibility}, best practices ${s.bestPractices}`,
+    );
+  }
+  const sorted = [...scores].sort((a, b) => a.performance - b.performance);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  if (!median) throw new Error('no Lighthouse run');
+  return { runs: scores.map(({ misses: _m, runWarnings: _w, ...s }) => s), median };
+}

@@ -1,0 +1,190 @@
+// The bytes of one cold load: each file's size, and the floor the mobile
+// network sets for the first row.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { type BundleChunk, type BundleReport, type Group, initialFiles, type Size } from '../shared/bundle.ts';
+import type { NetworkRequest } from '../shared/phone.ts';
+import { MOBILE_NETWORK, outDir } from '../shared/settings.ts';
+
+type Kind = 'js' | 'css' | 'font' | 'document' | 'other';
+
+export function fileOf(url: string): string {
+  try {
+    return new URL(url).pathname.replace(/^\//, '');
+  } catch {
+    return url;
+  }
+}
+
+function kindOf(r: NetworkRequest): Kind {
+  const path = fileOf(r.url);
+  if (r.type === 'Script' || /\.m?js$/.test(path)) return 'js';
+  if (r.type === 'Stylesheet' || /\.css$/.test(path)) return 'css';
+  if (r.type === 'Font' || /\.(woff2?|ttf|otf)$/.test(path)) return 'font';
+  if (r.type === 'Document') return 'document';
+  return 'other';
+}
+
+function mainGroup(chunk: BundleChunk | undefined): Group {
+  if (!chunk) return 'app';
+  const groups = (Object.entries(chunk.groups) as [Group, Size][]).sort((a, b) => b[1].bytes - a[1].bytes);
+  return groups[0]?.[0] ?? 'app';
+}
+
+export interface FileBytes {
+  file: string;
+  kind: Kind;
+  group: Group | 'css' | 'font';
+  /** Loaded by the page before any script runs. */
+  initial: boolean;
+  beforeFirstRow: boolean;
+  bytes: number;
+  gzip: number;
+  transferred: number | null;
+  servedAs: string | null;
+}
+
+export interface Bytes {
+  files: FileBytes[];
+  firstLoadJs: number;
+  lazyJsBeforeFirstRow: number;
+  lazyJsLater: number;
+  css: number;
+  fonts: number;
+  /** Inside the initial chunks, the share of each group (gzip of its code alone). */
+  initialGroups: Partial<Record<Group, Size>>;
+}
+
+/**
+ * Size of each JS, CSS and font file of one load, gzip computed here from the
+ * bodies. `until` is the first row's time on the protocol's clock, or null
+ * to count every file as before it.
+ */
+export function measureBytes(
+  requests: ReadonlyMap<string, NetworkRequest>,
+  bundle: BundleReport,
+  until: number | null,
+): Bytes {
+  const initial = initialFiles(bundle);
+  const byFile = new Map(bundle.chunks.map((c) => [c.file, c]));
+  const files: FileBytes[] = [];
+  for (const r of requests.values()) {
+    const kind = kindOf(r);
+    if ((kind !== 'js' && kind !== 'css' && kind !== 'font') || r.status !== 200) continue;
+    const file = fileOf(r.url);
+    const path = join(outDir, file);
+    if (!existsSync(path)) continue;
+    const body = readFileSync(path);
+    // woff2 is compressed already: it travels as it is.
+    const gzip = kind === 'font' ? body.length : gzipSync(body, { level: 9 }).length;
+    files.push({
+      file,
+      kind,
+      group: kind === 'js' ? mainGroup(byFile.get(file)) : kind,
+      initial: initial.has(file),
+      beforeFirstRow: until === null || r.start <= until,
+      bytes: body.length,
+      gzip,
+      transferred: r.transferred ?? null,
+      servedAs: r.encoding ?? null,
+    });
+  }
+  files.sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzip - a.gzip);
+  const sum = (pick: (f: FileBytes) => boolean) => files.filter(pick).reduce((n, f) => n + f.gzip, 0);
+  const groups: Partial<Record<Group, Size>> = {};
+  for (const c of bundle.chunks) {
+    if (!initial.has(c.file)) continue;
+    for (const [g, s] of Object.entries(c.groups) as [Group, Size][]) {
+      const total = (groups[g] ??= { bytes: 0, gzip: 0 });
+      total.bytes += s.bytes;
+      total.gzip += s.gzip;
+    }
+  }
+  return {
+    files,
+    firstLoadJs: sum((f) => f.kind === 'js' && f.initial),
+    lazyJsBeforeFirstRow: sum((f) => f.kind === 'js' && !f.initial && f.beforeFirstRow),
+    lazyJsLater: sum((f) => f.kind === 'js' && !f.initial && !f.beforeFirstRow),
+    css: sum((f) => f.kind === 'css'),
+    fonts: sum((f) => f.kind === 'font'),
+    initialGroups: groups,
+  };
+}
+
+export interface Floor {
+  ms: number;
+  withFonts: boolean;
+  roundTrips: number;
+  downBytes: number;
+  upBytes: number;
+  requests: { file: string; transferred: number }[];
+}
+
+/**
+ * The least time the mobile network allows for the first row, whatever the
+ * app does: three round trips that cannot overlap (the document; what the
+ * document names: scripts, styles and the demo database file; then the
+ * statistics request, which needs the league's season code out of that
+ * database), plus every byte on that path over the link's bandwidth, both
+ * ways. The Lato files count when the first row needed them: when the
+ * styles make text wait for them, or when the first row was drawn in Lato
+ * (a row drawn first in a fallback face and then in Lato would move, which
+ * a layout shift of 0 rules out).
+ */
+export function floorOf(
+  requests: ReadonlyMap<string, NetworkRequest>,
+  bundle: BundleReport,
+  withFonts: boolean,
+): Floor {
+  const initial = initialFiles(bundle);
+  const list = [...requests.values()].filter((r) => r.status !== undefined);
+  const doc = list.find((r) => r.type === 'Document');
+  const critical: NetworkRequest[] = doc ? [doc] : [];
+  for (const r of list) {
+    const kind = kindOf(r);
+    const file = fileOf(r.url);
+    if ((kind === 'js' || kind === 'css') && initial.has(file)) critical.push(r);
+    else if (kind === 'font' && withFonts) critical.push(r);
+    else if (file === 'demo/database.json') critical.push(r);
+  }
+  const stats = list
+    .filter((r) => /\/league-teams$/.test(new URL(r.url).pathname))
+    .sort((a, b) => a.start - b.start)[0];
+  if (stats) critical.push(stats);
+  const down = critical.reduce((n, r) => n + (r.transferred ?? 0), 0);
+  const up = critical.reduce((n, r) => n + r.requestBytes, 0);
+  const ms = 3 * MOBILE_NETWORK.rttMs + (down * 8) / MOBILE_NETWORK.downKbps + (up * 8) / MOBILE_NETWORK.upKbps;
+  return {
+    ms,
+    withFonts,
+    roundTrips: 3,
+    downBytes: down,
+    upBytes: up,
+    requests: critical.map((r) => ({ file: fileOf(r.url) || '/', transferred: r.transferred ?? 0 })),
+  };
+}
+
+export interface TimelineEntry {
+  file: string;
+  kind: Kind;
+  start: number;
+  end: number | null;
+  transferred: number | null;
+}
+
+/** When each request started and ended, in ms after the document's request. */
+export function timeline(requests: ReadonlyMap<string, NetworkRequest>): TimelineEntry[] {
+  const list = [...requests.values()].filter((r) => r.start !== undefined);
+  const t0 = list.find((r) => r.type === 'Document')?.start ?? Math.min(...list.map((r) => r.start));
+  return list
+    .sort((a, b) => a.start - b.start)
+    .map((r) => ({
+      file: fileOf(r.url) || '/',
+      kind: kindOf(r),
+      start: Math.round((r.start - t0) * 1000),
+      end: r.end ? Math.round((r.end - t0) * 1000) : null,
+      transferred: r.transferred ?? null,
+    }));
+}

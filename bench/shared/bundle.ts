@@ -1,0 +1,58 @@
+// What the bench build reports about its output chunks (written by the
+// plugin in bench/vite.config.ts, read by the first-load measurement).
+
+/** The part of the first load a module belongs to, by the package it comes from. */
+export type Group = 'app' | 'firebase' | 'preact' | 'libraries';
+
+export interface Size {
+  bytes: number;
+  gzip: number;
+}
+
+export interface BundleModule extends Size {
+  id: string;
+  group: Group;
+  pkg: string | null;
+}
+
+export interface BundleChunk extends Size {
+  file: string;
+  name: string;
+  isEntry: boolean;
+  isDynamicEntry: boolean;
+  imports: string[];
+  dynamicImports: string[];
+  css: string[];
+  modules: BundleModule[];
+  /** The gzip of each group's code alone, inside this chunk. */
+  groups: Partial<Record<Group, Size>>;
+}
+
+export interface BundleReport {
+  chunks: BundleChunk[];
+}
+
+export function groupOf(id: string): { group: Group; pkg: string | null } {
+  const found = [...id.matchAll(/node_modules[\\/](@[^\\/]+[\\/][^\\/]+|[^\\/]+)/g)].pop()?.[1];
+  if (!found) return { group: 'app', pkg: null };
+  const pkg = found.replace(/\\/g, '/');
+  // idb is Firebase's own storage helper and nothing else uses it.
+  if (pkg === 'firebase' || pkg.startsWith('@firebase/') || pkg === 'idb') return { group: 'firebase', pkg };
+  if (pkg === 'preact') return { group: 'preact', pkg };
+  return { group: 'libraries', pkg };
+}
+
+/** The chunks index.html loads and, recursively, what they import statically (their CSS included). */
+export function initialFiles(bundle: BundleReport): Set<string> {
+  const byFile = new Map(bundle.chunks.map((c) => [c.file, c]));
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const chunk = byFile.get(file);
+    for (const css of chunk?.css ?? []) files.add(css);
+    for (const dep of chunk?.imports ?? []) visit(dep);
+  };
+  for (const c of bundle.chunks) if (c.isEntry) visit(c.file);
+  return files;
+}

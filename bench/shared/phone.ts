@@ -1,0 +1,249 @@
+// The phone: headless Chromium as a mid-range Android phone, on loopback
+// only, each app opened in a fresh context (a first visit, empty cache).
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium-path.mjs';
+import { PHONE as BASE_PHONE } from '../../scripts/phone.mjs';
+import { isLoopbackUrl, LOOPBACK_ONLY, reportOffsite } from './guard.ts';
+import type { BenchWindow, LayoutShiftEntry, LoadProbe } from './page.ts';
+import { sleep } from './processes.ts';
+import { FIRST_TABLE_ROW, MOBILE_NETWORK } from './settings.ts';
+
+export const CHROME_FLAGS = [...chromiumArgs(), ...LOOPBACK_ONLY];
+export const chromiumBinary = (): string => chromiumPath() ?? '/usr/bin/chromium';
+
+const PHONE = {
+  ...BASE_PHONE,
+  // A first visit: no worker yet, and the timed loads measure the network.
+  serviceWorkers: 'block' as const,
+};
+
+const browsers = new Set<Browser>();
+
+export async function launch(): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: chromiumBinary(), args: CHROME_FLAGS });
+  browsers.add(browser);
+  return browser;
+}
+
+export async function close(browser: Browser): Promise<void> {
+  await browser.close();
+  browsers.delete(browser);
+}
+
+/** Closes what is still open after a run that failed. */
+export async function closeAll(): Promise<void> {
+  for (const b of browsers) await b.close().catch(() => {});
+  browsers.clear();
+}
+
+/** Watches every request of a context; what is not loopback is reported. */
+function watchOffsite(context: BrowserContext): void {
+  context.on('request', (req) => {
+    if (!isLoopbackUrl(req.url())) reportOffsite(req.url());
+  });
+}
+
+async function throttle(cdp: CDPSession, { cpu, network }: { cpu: number; network: boolean }): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: MOBILE_NETWORK.rttMs,
+      downloadThroughput: (MOBILE_NETWORK.downKbps * 1000) / 8,
+      uploadThroughput: (MOBILE_NETWORK.upKbps * 1000) / 8,
+    });
+  }
+}
+
+// The bench runs under tsx, which keeps each function's name through a
+// `__name` helper of the module; code sent to the page brings the calls but
+// not the helper, so the page gets one that does nothing.
+const NAME_HELPER = 'globalThis.__name = (fn) => fn;';
+
+// Runs in the page first: what the benchmark's code in the page shares.
+function pageHelpers(): void {
+  (window as BenchWindow).__benchDrawn = (test, timeoutMs, what) =>
+    new Promise((resolve, reject) => {
+      const end = performance.now() + timeoutMs;
+      const frame = () => {
+        if (test()) {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => resolve(performance.now());
+          c.port2.postMessage(0);
+        } else if (performance.now() > end) reject(new Error(`${what} was not drawn within ${timeoutMs / 1000} s`));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+}
+
+// Runs in the page before the app: the moment the first table's first row is
+// on a drawn frame, how often the rows went away again (a new league page
+// replaces the first), and the page's layout shifts and largest paint.
+function loadProbe(selector: string): void {
+  const w = window as BenchWindow;
+  const b: LoadProbe = {
+    firstRowDom: null,
+    firstRow: null,
+    latoAtFirstRow: null,
+    lost: 0,
+    lastShown: null,
+    cls: 0,
+    shifts: [],
+    lcp: null,
+  };
+  w.__bench = b;
+  const visible = () => {
+    const row = document.querySelector(selector);
+    if (!row) return false;
+    const r = row.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const drawn = w.__benchDrawn;
+  if (!drawn) throw new Error("the benchmark's page helpers are missing");
+  const afterPaint = (fn: (t: number) => void) => void drawn(() => true, 60_000, 'a frame').then(fn);
+  let shown = false;
+  const check = () => {
+    const now = visible();
+    if (now && !shown) {
+      shown = true;
+      if (b.firstRowDom === null) {
+        b.firstRowDom = performance.now();
+        b.latoAtFirstRow = document.fonts.check('14px Lato') && document.fonts.check('700 14px Lato');
+        afterPaint((t) => (b.firstRow = t));
+      }
+      afterPaint((t) => (b.lastShown = t));
+    } else if (!now && shown) {
+      shown = false;
+      b.lost += 1;
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  const nameOf = (node: Node | null) =>
+    node instanceof HTMLElement ? node.dataset.testid || node.className || node.nodeName : (node?.nodeName ?? null);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as LayoutShiftEntry[]) {
+        if (e.hadRecentInput) continue;
+        b.cls += e.value;
+        b.shifts.push({ t: e.startTime, v: e.value, nodes: (e.sources ?? []).map((s) => nameOf(s.node)) });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((list) => {
+      const last = list.getEntries().at(-1) as LargestContentfulPaint | undefined;
+      const what = last?.element;
+      if (last)
+        b.lcp = {
+          t: last.startTime,
+          size: last.size,
+          what: what instanceof HTMLElement ? what.dataset.testid || what.nodeName : (what?.nodeName ?? null),
+        };
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // an engine without these entry types: no shifts or paint reported
+  }
+}
+
+export interface NetworkRequest {
+  url: string;
+  /** The protocol's resource type: Document, Script, Stylesheet, Font, Fetch, ... */
+  type: string | undefined;
+  /** Seconds, on the protocol's clock. */
+  start: number;
+  requestBytes: number;
+  status?: number;
+  mime?: string;
+  encoding?: string | null;
+  headersAt?: number;
+  end?: number;
+  /** Bytes that came over the wire, headers included. */
+  transferred?: number;
+}
+
+/** The network log of one page, by request, from the DevTools protocol. */
+function recordNetwork(cdp: CDPSession): Map<string, NetworkRequest> {
+  const byId = new Map<string, NetworkRequest>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const headerBytes = Object.entries(e.request.headers ?? {}).reduce(
+      (n, [k, v]) => n + k.length + String(v).length + 4,
+      0,
+    );
+    byId.set(e.requestId, {
+      url: e.request.url,
+      type: e.type,
+      start: e.timestamp,
+      requestBytes:
+        e.request.method.length + e.request.url.length + 12 + headerBytes + (e.request.postData?.length ?? 0),
+    });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = byId.get(e.requestId);
+    if (r)
+      Object.assign(r, {
+        status: e.response.status,
+        mime: e.response.mimeType,
+        encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? null,
+        headersAt: e.timestamp,
+      });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = byId.get(e.requestId);
+    if (r) Object.assign(r, { end: e.timestamp, transferred: e.encodedDataLength });
+  });
+  return byId;
+}
+
+export interface OpenApp {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  requests: Map<string, NetworkRequest>;
+}
+
+export async function openApp(
+  browser: Browser,
+  {
+    cpu = 1,
+    network = false,
+    reducedMotion = 'no-preference',
+  }: { cpu?: number; network?: boolean; reducedMotion?: 'reduce' | 'no-preference' } = {},
+): Promise<OpenApp> {
+  const context = await browser.newContext({ ...PHONE, reducedMotion });
+  watchOffsite(context);
+  await context.addInitScript(NAME_HELPER);
+  await context.addInitScript(pageHelpers);
+  await context.addInitScript(loadProbe, FIRST_TABLE_ROW);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // A new context starts with an empty cache: every load is a first visit.
+  await cdp.send('Network.enable');
+  const requests = recordNetwork(cdp);
+  await throttle(cdp, { cpu, network });
+  return { context, page, cdp, requests };
+}
+
+/**
+ * Waits until the page is done starting: the first table shows rows and the
+ * body has not been rebuilt for a while (the first connection status renews
+ * the league page once at launch).
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as BenchWindow).__bench?.firstRow != null, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
+  let build: string | null = null;
+  let since = Date.now();
+  while (Date.now() - since < 1500) {
+    const now = await page.evaluate(
+      () => document.querySelector('[data-testid="main.page"]')?.getAttribute('data-build') ?? null,
+    );
+    if (now !== build) {
+      build = now;
+      since = Date.now();
+    }
+    await sleep(150);
+  }
+  await page.locator(FIRST_TABLE_ROW).first().waitFor({ timeout: 30_000 });
+}
