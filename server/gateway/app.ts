@@ -56,10 +56,18 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     ttlMs: settings.cacheTtlSeconds * 1000,
     staleMs: settings.staleSeconds * 1000,
     maxBytes: settings.cacheMaxBytes,
+    maxFetches: settings.upstreamMaxFetches,
     now,
     load: (season) =>
       fetchSeason(
-        { baseUrl: settings.upstreamUrl, key: secret, timeoutMs: settings.upstreamTimeoutMs, fetch: deps.fetch, now },
+        {
+          baseUrl: settings.upstreamUrl,
+          key: secret,
+          timeoutMs: settings.upstreamTimeoutMs,
+          maxBytes: settings.upstreamMaxBytes,
+          fetch: deps.fetch,
+          now,
+        },
         season,
       ),
     onEvent: (e) => log({ level: 'warn', ...e }),
@@ -173,6 +181,12 @@ function upstreamFailure(c: Context, outcome: Exclude<UpstreamOutcome, { kind: '
         : failure(c, 502, `upstream answered ${outcome.status}`);
     case 'bad-body':
       return failure(c, 502, 'upstream reply is not a JSON object with a data list');
+    case 'too-large':
+      return failure(c, 502, 'upstream reply too large');
+    case 'busy':
+      // Every allowed fetch is taken; one frees as soon as any reply is in.
+      c.header('Retry-After', '1');
+      return failure(c, 503, 'too many upstream requests running, try again shortly');
     case 'timeout':
       return failure(c, 504, 'upstream timed out');
     case 'unreachable':

@@ -407,31 +407,119 @@ describe('statistics gateway', () => {
     expect((await r.season('9'.repeat(12))).status).toBe(200);
   });
 
-  it('keeps within its byte budget, dropping the least recently used season', async () => {
+  it('keeps within its byte budget, all forms counted, dropping the least recently used season', async () => {
     const big = Array.from({ length: 30 }, (_, i) => team(`team-${i}`));
-    const size = JSON.stringify({ data: big }).length;
-    const r = await rig(() => teamsReply(big), { GATEWAY_CACHE_MAX_BYTES: String(Math.floor(size * 2.5)) });
-    await r.season('1');
-    await r.season('2');
-    await r.season('1');
-    await r.season('3');
-    expect(r.fake.calls).toHaveLength(3);
-    expect(r.gateway.cache.stats().entries).toBe(2);
-    expect(r.gateway.cache.stats().bytes).toBeLessThanOrEqual(size * 2.5);
+    const probe = await rig(() => teamsReply(big));
+    await probe.season('1');
+    await probe.gateway.cache.whenIdle();
+    const entry = probe.gateway.cache.stats().bytes;
+    expect(entry).toBeGreaterThan(JSON.stringify({ data: big }).length);
 
-    expect((await r.season('1')).headers.get('x-gateway-cache')).toBe('hit');
-    expect((await r.season('2')).headers.get('x-gateway-cache')).toBe('miss');
-    expect(r.fake.calls).toHaveLength(4);
+    // Room for eight seasons and a half, each within its eighth.
+    const budget = Math.floor(entry * 8.5);
+    const r = await rig(() => teamsReply(big), { GATEWAY_CACHE_MAX_BYTES: String(budget) });
+    const fill = async (season: string) => {
+      const res = await r.season(season);
+      await r.gateway.cache.whenIdle();
+      return res.headers.get('x-gateway-cache');
+    };
+    for (let season = 1; season <= 8; season++) await fill(String(season));
+    expect(await fill('1')).toBe('hit');
+    expect(await fill('9')).toBe('miss');
+    expect(r.fake.calls).toHaveLength(9);
+    expect(r.gateway.cache.stats().entries).toBe(8);
+    expect(r.gateway.cache.stats().bytes).toBeLessThanOrEqual(budget);
+
+    expect(await fill('1')).toBe('hit');
+    expect(await fill('2')).toBe('miss');
+    expect(r.fake.calls).toHaveLength(10);
   });
 
-  it('serves a reply larger than the whole budget without keeping it', async () => {
-    const huge = Array.from({ length: 100 }, (_, i) => team(`team-${i}`));
-    const r = await rig(() => teamsReply(huge), { GATEWAY_CACHE_MAX_BYTES: '2048' });
-    expect((await r.season('1')).status).toBe(200);
-    expect((await r.season('1')).status).toBe(200);
-    expect(r.fake.calls).toHaveLength(2);
-    expect(r.gateway.cache.stats()).toMatchObject({ entries: 0, bytes: 0 });
-    expect(r.logs.some((l) => l.includes('too-large-to-cache'))).toBe(true);
+  describe('reply size', () => {
+    // A share of 128 kB (an eighth of the budget) under a cap of 256 kB.
+    const limits = { GATEWAY_CACHE_MAX_BYTES: String(1024 * 1024), GATEWAY_UPSTREAM_MAX_BYTES: String(256 * 1024) };
+    const sized = (bytes: number): FakeReply => {
+      const body = JSON.stringify({ data: [team('x')] });
+      return teamsReply([team('x'), { pad: ' '.repeat(bytes - body.length - 10) }]);
+    };
+
+    it.each<[string, FakeReply, number, boolean]>([
+      ['within its share', sized(40_000), 200, true],
+      ['past its share, within the cap', sized(200_000), 200, false],
+      ['past the cap, its length declared', sized(300_000), 502, false],
+      ['past the cap, sent in chunks', { status: 200, body: '{"data":[', stream: 300_000, tail: ']}' }, 502, false],
+    ])('answers a reply %s with %i', async (_what, reply, status, kept) => {
+      const r = await rig(() => reply, limits);
+      for (let i = 0; i < 2; i++) {
+        const res = await r.season('1');
+        expect(res.status).toBe(status);
+        await r.gateway.cache.whenIdle();
+      }
+      expect(r.fake.calls).toHaveLength(kept ? 1 : 2);
+      expect(r.gateway.cache.stats().entries).toBe(kept ? 1 : 0);
+      if (status === 502)
+        expect(JSON.parse(r.logs.at(-1) ?? '{}')).toMatchObject({
+          upstream: expect.stringMatching(/longer than 262144 bytes/),
+        });
+      if (status === 200 && !kept) expect(r.logs.some((l) => l.includes('too-large-to-cache'))).toBe(true);
+    });
+
+    it('stops reading an endless reply at the cap and drops its connection', async () => {
+      // Bounded all the same: the fake gives up after 512 MiB.
+      const r = await rig(() => ({ status: 200, body: '{"data":[', stream: 512 * 1024 * 1024 }), {
+        GATEWAY_UPSTREAM_MAX_BYTES: String(1024 * 1024),
+        GATEWAY_UPSTREAM_TIMEOUT_MS: '20000',
+      });
+      const res = await r.season('1');
+      expect(res.status).toBe(502);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      const [call] = r.fake.calls;
+      await until(() => call?.cut === true);
+      // The cap, plus what the sockets buffer on the way.
+      expect(call?.sent).toBeLessThan(32 * 1024 * 1024);
+      expect(r.gateway.cache.stats()).toMatchObject({ entries: 0, inFlight: 0 });
+    });
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    'never follows a %i, answering 502 and logging the status only',
+    async (status) => {
+      const elsewhere = await startFakeUpstream(() => teamsReply([team('stolen')]));
+      open.push(() => elsewhere.close());
+      const r = await rig(() => ({ status, headers: { Location: `${elsewhere.url}/collect?from=gateway` } }));
+      const res = await r.season('1');
+      expect(res.status).toBe(502);
+      expect(await res.text()).not.toContain('stolen');
+      expect(elsewhere.calls).toHaveLength(0);
+      const line = JSON.parse(r.logs.at(-1) ?? '{}') as Record<string, unknown>;
+      expect(line).toMatchObject({ status: 502, upstream: `status ${status}` });
+      expect(r.logs.join('\n')).not.toContain('collect');
+      expect(r.logs.join('\n')).not.toContain(UPSTREAM_KEY);
+    },
+  );
+
+  it('bounds the upstream fetches running at once, answering 503 past the bound at once', async () => {
+    const { behaviour, release } = gated(() => teamsReply([team('a')]));
+    const r = await rig(behaviour, { GATEWAY_UPSTREAM_MAX_FETCHES: '4' });
+    const held = ['1', '2', '3', '4'].map((season) => r.season(season));
+    await until(() => r.fake.calls.length === 4);
+
+    // Every slot is taken: other seasons are refused without waiting...
+    const refused = await Promise.all(['5', '6', '7', '8', '9', '10'].map((season) => r.season(season)));
+    for (const res of refused) {
+      expect(res.status).toBe(503);
+      expect(res.headers.get('retry-after')).toBe('1');
+      expect(res.headers.get('cache-control')).toBe('no-store');
+    }
+    // ...while a season already being fetched still shares its fetch.
+    const joined = r.season('2');
+    expect(r.fake.calls).toHaveLength(4);
+
+    release();
+    expect((await Promise.all([...held, joined])).map((res) => res.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(r.fake.calls).toHaveLength(4);
+    expect((await r.season('5')).status).toBe(200);
+    expect(r.gateway.cache.stats().inFlight).toBe(0);
   });
 
   it('lets through only the listed client keys when they are set', async () => {

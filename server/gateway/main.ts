@@ -30,6 +30,8 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
     staleSeconds: settings.staleSeconds,
     cacheMaxBytes: settings.cacheMaxBytes,
     upstreamTimeoutMs: settings.upstreamTimeoutMs,
+    upstreamMaxBytes: settings.upstreamMaxBytes,
+    upstreamMaxFetches: settings.upstreamMaxFetches,
     clientKeys: settings.clientKeys === null ? 'any' : settings.clientKeys.length,
     allowedOrigins: settings.allowedOrigins,
   });

@@ -11,7 +11,13 @@ import type { StoredReply, UpstreamOutcome } from './upstream.ts';
 //
 // A good reply is kept with its compressed forms, made once per fill: gzip
 // before the waiters are answered, brotli behind them (see Compressor). The
-// byte budget counts every form.
+// byte budget counts every form, and no one season may take more than an
+// eighth of it: a reply past that is served to its waiters but not kept, so
+// one huge season cannot push out all the others.
+//
+// At most `maxFetches` upstream requests run at once, over all seasons; a
+// request that would start one more is answered "busy" at once, so a flood of
+// distinct seasons against a hanging service holds no more connections.
 
 export type CacheSource = 'hit' | 'stale' | 'miss';
 
@@ -24,6 +30,7 @@ export interface SeasonCacheOptions {
   ttlMs: number;
   staleMs: number;
   maxBytes: number;
+  maxFetches: number;
   now: () => number;
   load: (seasonId: string) => Promise<UpstreamOutcome>;
   /** Told of refreshes that failed and of replies too large to keep. */
@@ -33,16 +40,23 @@ export interface SeasonCacheOptions {
 // Bookkeeping that lru-cache does not see: the key, the object and its fields.
 const ENTRY_OVERHEAD_BYTES = 128;
 
+/** The budget is shared by at least this many seasons. */
+export const ENTRY_SHARE = 8;
+
 export class SeasonCache {
   private readonly replies: LRUCache<string, StoredReply>;
   private readonly inFlight = new Map<string, Promise<UpstreamOutcome>>();
   private readonly options: SeasonCacheOptions;
   private readonly compressor = new Compressor();
+  /** Largest entry kept, all forms counted. */
+  readonly maxEntryBytes: number;
 
   constructor(options: SeasonCacheOptions) {
     this.options = options;
+    this.maxEntryBytes = Math.floor(options.maxBytes / ENTRY_SHARE);
     this.replies = new LRUCache<string, StoredReply>({
       maxSize: options.maxBytes,
+      maxEntrySize: this.maxEntryBytes,
       sizeCalculation: (reply, season) => entrySize(reply, season),
     });
   }
@@ -75,6 +89,7 @@ export class SeasonCache {
   private load(seasonId: string, why: 'miss' | 'refresh'): Promise<UpstreamOutcome> {
     const running = this.inFlight.get(seasonId);
     if (running) return running;
+    if (this.inFlight.size >= this.options.maxFetches) return Promise.resolve({ kind: 'busy' });
     const request = this.options
       .load(seasonId)
       .catch((err: unknown): UpstreamOutcome => ({
@@ -107,15 +122,15 @@ export class SeasonCache {
       .catch(() => null)
       .then((br) => {
         const full: StoredReply = { ...kept, br: br ?? undefined };
-        if (br && current() && entrySize(full, seasonId) <= this.options.maxBytes) this.replies.set(seasonId, full);
+        if (br && current() && entrySize(full, seasonId) <= this.maxEntryBytes) this.replies.set(seasonId, full);
       });
     return kept;
   }
 
   private fits(reply: StoredReply, seasonId: string): boolean {
     const size = entrySize(reply, seasonId);
-    if (size <= this.options.maxBytes) return true;
-    // Still served to its waiters; it just cannot be kept within the budget.
+    if (size <= this.maxEntryBytes) return true;
+    // Still served to its waiters; it just cannot be kept within its share.
     this.replies.delete(seasonId);
     this.options.onEvent?.({ event: 'too-large-to-cache', season: seasonId, detail: `${size} bytes` });
     return false;
@@ -134,6 +149,10 @@ export function describe(outcome: UpstreamOutcome): string {
       return `status ${outcome.status}`;
     case 'bad-body':
       return 'body is not a JSON object with a data list';
+    case 'too-large':
+      return `reply longer than ${outcome.limit} bytes`;
+    case 'busy':
+      return 'not asked: too many fetches running';
     case 'timeout':
       return 'timed out';
     case 'unreachable':

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
+
 import { describe, expect, it } from 'vitest';
 
 import { DEFAULTS, type GatewayEnv, GatewaySettingsError, parseGatewaySettings } from './settings.ts';
@@ -25,7 +27,14 @@ describe('parseGatewaySettings', () => {
       allowedOrigins: [],
       ...DEFAULTS,
     });
-    expect(DEFAULTS).toMatchObject({ cacheTtlSeconds: 600, upstreamTimeoutMs: 10_000, port: 8787, host: '127.0.0.1' });
+    expect(DEFAULTS).toMatchObject({
+      cacheTtlSeconds: 600,
+      upstreamTimeoutMs: 10_000,
+      upstreamMaxBytes: 8 * 1024 * 1024,
+      upstreamMaxFetches: 64,
+      port: 8787,
+      host: '127.0.0.1',
+    });
   });
 
   it('reads every setting', () => {
@@ -37,6 +46,8 @@ describe('parseGatewaySettings', () => {
       GATEWAY_STALE_SECONDS: '0',
       GATEWAY_CACHE_MAX_BYTES: '1048576',
       GATEWAY_UPSTREAM_TIMEOUT_MS: '2500',
+      GATEWAY_UPSTREAM_MAX_BYTES: '2097152',
+      GATEWAY_UPSTREAM_MAX_FETCHES: '16',
       PORT: '8080',
       HOST: '0.0.0.0',
     });
@@ -47,6 +58,8 @@ describe('parseGatewaySettings', () => {
       staleSeconds: 0,
       cacheMaxBytes: 1048576,
       upstreamTimeoutMs: 2500,
+      upstreamMaxBytes: 2097152,
+      upstreamMaxFetches: 16,
       port: 8080,
       host: '0.0.0.0',
     });
@@ -75,6 +88,11 @@ describe('parseGatewaySettings', () => {
     ['GATEWAY_STALE_SECONDS', { ...base, GATEWAY_STALE_SECONDS: '-1' }],
     ['GATEWAY_CACHE_MAX_BYTES', { ...base, GATEWAY_CACHE_MAX_BYTES: '100' }],
     ['GATEWAY_UPSTREAM_TIMEOUT_MS', { ...base, GATEWAY_UPSTREAM_TIMEOUT_MS: '1.5' }],
+    ['GATEWAY_UPSTREAM_MAX_BYTES', { ...base, GATEWAY_UPSTREAM_MAX_BYTES: '8MiB' }],
+    ['GATEWAY_UPSTREAM_MAX_BYTES', { ...base, GATEWAY_UPSTREAM_MAX_BYTES: '100' }],
+    ['GATEWAY_UPSTREAM_MAX_FETCHES', { ...base, GATEWAY_UPSTREAM_MAX_FETCHES: '0' }],
+    ['GATEWAY_CLIENT_KEYS', { ...base, GATEWAY_CLIENT_KEYS: `app-key,${KEY}` }],
+    ['GATEWAY_CLIENT_KEYS', { ...base, GATEWAY_CLIENT_KEYS: ` ${KEY} ` }],
     ['PORT', { ...base, PORT: '70000' }],
   ])('names %s when it is wrong', (setting, env) => {
     const err = errorOf(env);
@@ -85,5 +103,21 @@ describe('parseGatewaySettings', () => {
   it('never repeats the upstream key in a message', () => {
     const secret = 'top secret value';
     expect(errorOf({ ...base, STATS_UPSTREAM_KEY: secret }).message).not.toContain('secret');
+    const shipped = errorOf({ ...base, GATEWAY_CLIENT_KEYS: `app-key,${KEY}` }).message;
+    expect(shipped).toContain('STATS_UPSTREAM_KEY');
+    expect(shipped).not.toContain(KEY);
   });
+
+  it('refuses to start with the upstream key among the client keys, naming the setting', () => {
+    // The gateway's own entry point, as an operator starts it.
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/gateway/main.ts'], {
+      env: { PATH: process.env.PATH, ...base, GATEWAY_CLIENT_KEYS: KEY, PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('GATEWAY_CLIENT_KEYS');
+    expect(run.stderr + run.stdout).not.toContain(KEY);
+    expect(run.stdout).not.toContain('listening');
+  }, 30_000);
 });

@@ -16,6 +16,10 @@ export interface GatewaySettings {
   staleSeconds: number;
   cacheMaxBytes: number;
   upstreamTimeoutMs: number;
+  /** Largest upstream reply read; past it the reply is dropped unread. */
+  upstreamMaxBytes: number;
+  /** Most upstream fetches running at once, over all seasons. */
+  upstreamMaxFetches: number;
   port: number;
   host: string;
 }
@@ -37,6 +41,8 @@ export const DEFAULTS = {
   staleSeconds: 600,
   cacheMaxBytes: 64 * 1024 * 1024,
   upstreamTimeoutMs: 10_000,
+  upstreamMaxBytes: 8 * 1024 * 1024,
+  upstreamMaxFetches: 64,
   port: 8787,
   host: '127.0.0.1',
 } as const;
@@ -103,10 +109,17 @@ function upstreamKey(env: GatewayEnv): string {
   return raw;
 }
 
-function clientKeys(env: GatewayEnv): string[] | null {
-  const keys = list(env, 'GATEWAY_CLIENT_KEYS');
-  if (keys?.some((k) => /\s/.test(k)))
-    throw new GatewaySettingsError('GATEWAY_CLIENT_KEYS', 'holds a key with a space in it');
+function clientKeys(env: GatewayEnv, upstream: string): string[] | null {
+  const name = 'GATEWAY_CLIENT_KEYS';
+  const keys = list(env, name);
+  if (keys?.some((k) => /\s/.test(k))) throw new GatewaySettingsError(name, 'holds a key with a space in it');
+  // Client keys ship in every copy of the app, so one equal to the upstream
+  // key would hand the secret to anyone who opens the app's files.
+  if (keys?.includes(upstream))
+    throw new GatewaySettingsError(
+      name,
+      'holds the upstream key (STATS_UPSTREAM_KEY): client keys ship in the app, so give it a key of its own',
+    );
   return keys;
 }
 
@@ -130,15 +143,19 @@ function allowedOrigins(env: GatewayEnv): string[] {
 export function parseGatewaySettings(env: GatewayEnv): GatewaySettings {
   const host = text(env, 'HOST') || DEFAULTS.host;
   if (/\s/.test(host)) throw new GatewaySettingsError('HOST', `must be a host name or address, got "${host}"`);
+  const url = upstreamUrl(env);
+  const key = upstreamKey(env);
   return {
-    upstreamUrl: upstreamUrl(env),
-    upstreamKey: upstreamKey(env),
-    clientKeys: clientKeys(env),
+    upstreamUrl: url,
+    upstreamKey: key,
+    clientKeys: clientKeys(env, key),
     allowedOrigins: allowedOrigins(env),
     cacheTtlSeconds: integer(env, 'GATEWAY_CACHE_TTL_SECONDS', DEFAULTS.cacheTtlSeconds, 1, 7 * 24 * 3600),
     staleSeconds: integer(env, 'GATEWAY_STALE_SECONDS', DEFAULTS.staleSeconds, 0, 7 * 24 * 3600),
     cacheMaxBytes: integer(env, 'GATEWAY_CACHE_MAX_BYTES', DEFAULTS.cacheMaxBytes, 1024, 8 * 1024 ** 3),
     upstreamTimeoutMs: integer(env, 'GATEWAY_UPSTREAM_TIMEOUT_MS', DEFAULTS.upstreamTimeoutMs, 1, 600_000),
+    upstreamMaxBytes: integer(env, 'GATEWAY_UPSTREAM_MAX_BYTES', DEFAULTS.upstreamMaxBytes, 1024, 1024 ** 3),
+    upstreamMaxFetches: integer(env, 'GATEWAY_UPSTREAM_MAX_FETCHES', DEFAULTS.upstreamMaxFetches, 1, 100_000),
     port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
     host,
   };

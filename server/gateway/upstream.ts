@@ -16,6 +16,10 @@ export type UpstreamOutcome =
   | { kind: 'ok'; reply: StoredReply }
   | { kind: 'status'; status: number }
   | { kind: 'bad-body' }
+  /** Longer than the reply cap; read no further. */
+  | { kind: 'too-large'; limit: number }
+  /** Not asked: as many fetches as allowed are running already. */
+  | { kind: 'busy' }
   | { kind: 'timeout' }
   | { kind: 'unreachable'; code: string };
 
@@ -23,6 +27,8 @@ export interface UpstreamOptions {
   baseUrl: string;
   key: string;
   timeoutMs: number;
+  /** Most bytes of a reply body read. */
+  maxBytes: number;
   fetch?: typeof fetch;
   now: () => number;
 }
@@ -47,6 +53,9 @@ export async function fetchSeason(options: UpstreamOptions, seasonId: string): P
       method: 'GET',
       headers: { Accept: 'application/json' },
       signal: controller.signal,
+      // A redirect is a failure, never followed: the address carries the key,
+      // and a redirect would hand it to whatever host the service names.
+      redirect: 'manual',
     });
     if (res.status !== 200) {
       // The body of a failed reply is dropped unread: it may echo the request,
@@ -54,7 +63,8 @@ export async function fetchSeason(options: UpstreamOptions, seasonId: string): P
       await res.body?.cancel().catch(() => undefined);
       return { kind: 'status', status: res.status };
     }
-    const body = new Uint8Array(await res.arrayBuffer());
+    const body = await readCapped(res, options.maxBytes, controller);
+    if (body === null) return { kind: 'too-large', limit: options.maxBytes };
     const contentType = res.headers.get('content-type');
     if (!holdsTeamList(body, contentType)) return { kind: 'bad-body' };
     return { kind: 'ok', reply: { body, contentType, fetchedAt: options.now() } };
@@ -64,6 +74,44 @@ export async function fetchSeason(options: UpstreamOptions, seasonId: string): P
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The body, or null once it passes `max` bytes. Past the cap nothing more is
+ * read and the connection is dropped, so an endless or huge reply costs at
+ * most the cap in memory, and that is freed with the reply.
+ */
+async function readCapped(
+  res: Response,
+  max: number,
+  controller: AbortController,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  // A declared length of unencoded bytes tells at once; a compressed one
+  // says nothing of the size once decoded, so the count below decides.
+  const declared = Number(res.headers.get('content-length') ?? NaN);
+  const drop = async (reader?: ReadableStreamDefaultReader<Uint8Array>) => {
+    controller.abort();
+    await (reader ?? res.body)?.cancel().catch(() => undefined);
+    return null;
+  };
+  if (!res.headers.has('content-encoding') && declared > max) return drop();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const reader = res.body?.getReader();
+  for (;;) {
+    const next = await reader?.read();
+    if (!next || next.done) break;
+    total += next.value.byteLength;
+    if (total > max) return drop(reader);
+    chunks.push(next.value);
+  }
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }
 
 /**
