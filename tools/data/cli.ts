@@ -1,8 +1,18 @@
 import { parseArgs } from 'node:util';
 
+import { EXIT } from './exit-codes.ts';
 import { FileError, formatDatabase, readJsonFile, writeTextFile } from './file.ts';
 import { updateHostingHeaders } from './hosting.ts';
-import { describeTarget, exportDatabase, importDatabase, openFirestore, resolveTarget, TargetError } from './store.ts';
+import {
+  type Counts,
+  describeTarget,
+  exportDatabase,
+  importDatabase,
+  openFirestore,
+  resolveTarget,
+  StoppedError,
+  TargetError,
+} from './store.ts';
 import { knownFlagCodes, type Problem, validateDatabase, type Validation } from './validate.ts';
 
 export interface Io {
@@ -10,6 +20,8 @@ export interface Io {
   out: (line: string) => void;
   err: (line: string) => void;
   cwd: string;
+  /** Aborted with the signal's name ("SIGINT", "SIGTERM") to stop a run that writes. */
+  signal?: AbortSignal;
 }
 
 export const USAGE = `Usage: npm run data -- <command> [options]
@@ -30,7 +42,6 @@ demo-tallyfield unless --project), else GOOGLE_APPLICATION_CREDENTIALS=<key file
 of a service account of the Firebase project (or --project with the machine's
 default credentials).`;
 
-/** Exit codes: 0 done, 1 the data has problems or the database refused, 2 a usage or setup fault. */
 export async function run(argv: string[], io: Io): Promise<number> {
   let parsed;
   try {
@@ -49,19 +60,19 @@ export async function run(argv: string[], io: Io): Promise<number> {
   } catch (e) {
     io.err((e as Error).message);
     io.err(USAGE);
-    return 2;
+    return EXIT.usage;
   }
   const { values, positionals } = parsed;
   const [command, file, ...extra] = positionals;
   if (values.help || command === 'help') {
     io.out(USAGE);
-    return 0;
+    return EXIT.done;
   }
   const needsFile = command === 'validate' || command === 'import' || command === 'export';
   if (!command || (needsFile && (!file || extra.length > 0)) || (!needsFile && file !== undefined)) {
     io.err(command && !needsFile && command !== 'hosting-headers' ? `Unknown command "${command}"` : 'Wrong arguments');
     io.err(USAGE);
-    return 2;
+    return EXIT.usage;
   }
 
   try {
@@ -81,15 +92,15 @@ export async function run(argv: string[], io: Io): Promise<number> {
       default:
         io.err(`Unknown command "${command}"`);
         io.err(USAGE);
-        return 2;
+        return EXIT.usage;
     }
   } catch (e) {
     if (e instanceof FileError || e instanceof TargetError) {
       io.err(e.message);
-      return 2;
+      return EXIT.usage;
     }
     io.err(`Failed: ${(e as Error).message}`);
-    return 1;
+    return EXIT.failed;
   }
 }
 
@@ -119,7 +130,40 @@ function summary(db: Record<string, Record<string, unknown>>): string {
 }
 
 async function validateCommand(file: string, strict: boolean, io: Io): Promise<number> {
-  return (await check(file, strict, io)).failed ? 1 : 0;
+  return (await check(file, strict, io)).failed ? EXIT.failed : EXIT.done;
+}
+
+function countLines(counts: Counts): string[] {
+  const byCollection = new Map<string, string[]>();
+  for (const [kind, collections] of Object.entries(counts)) {
+    for (const [collection, n] of Object.entries(collections)) {
+      byCollection.set(collection, [...(byCollection.get(collection) ?? []), `${n} ${kind}`]);
+    }
+  }
+  return [...byCollection].map(([collection, parts]) => `  ${collection}: ${parts.join(', ')}`);
+}
+
+/**
+ * What a stopped run leaves: the documents confirmed, per collection, the
+ * commit that was under way, and that the same command finishes the job.
+ */
+function reportStopped(e: StoppedError, again: string, io: Io): number {
+  const done = countLines(e.done);
+  io.err(e.reason === 'failed' ? `Failed: ${e.message}` : `Interrupted by ${e.reason}.`);
+  io.err(done.length ? 'Done before it stopped:' : 'Nothing was done before it stopped.');
+  for (const line of done) io.err(line);
+  if (e.inFlight) {
+    io.err('A commit was under way, which lands whole or not at all:');
+    for (const line of countLines(e.inFlight)) io.err(line);
+  }
+  io.err(`Running ${again} again completes the job.`);
+  return e.reason === 'SIGINT' || e.reason === 'SIGTERM' ? EXIT[e.reason] : EXIT.failed;
+}
+
+/** Closes the client; after a signal the process is ending, so a commit under way is not waited for. */
+async function close(db: { terminate(): Promise<void> }, io: Io): Promise<void> {
+  if (io.signal?.aborted) void db.terminate().catch(() => {});
+  else await db.terminate();
 }
 
 async function importCommand(
@@ -130,21 +174,24 @@ async function importCommand(
   const { validation, failed } = await check(file, options.strict, io);
   if (failed || !validation.database) {
     io.err('Nothing was written.');
-    return 1;
+    return EXIT.failed;
   }
   const target = resolveTarget(io.env, options.project);
   io.out(`Writing ${file} into ${describeTarget(target)}${options.replace ? ', replacing its collections' : ''}…`);
   const db = openFirestore(target);
   try {
-    const result = await importDatabase(db, validation.database, { replace: options.replace });
+    const result = await importDatabase(db, validation.database, { replace: options.replace, signal: io.signal });
     for (const [collection, n] of Object.entries(result.written)) {
       const deleted = result.deleted[collection];
       io.out(`  ${collection}: ${n} written${deleted === undefined ? '' : `, ${deleted} deleted`}`);
     }
     io.out('Done.');
-    return 0;
+    return EXIT.done;
+  } catch (e) {
+    if (e instanceof StoppedError) return reportStopped(e, 'the same import', io);
+    throw e;
   } finally {
-    await db.terminate();
+    await close(db, io);
   }
 }
 
@@ -157,12 +204,12 @@ async function exportCommand(file: string, project: string | undefined, io: Io):
     if (problems.length > 0) {
       for (const p of problems) io.err(p);
       io.err(`${file} was not written.`);
-      return 1;
+      return EXIT.failed;
     }
     await writeTextFile(file, formatDatabase(data));
     io.out(`Wrote ${file}: ${summary(data)}`);
-    return 0;
+    return EXIT.done;
   } finally {
-    await db.terminate();
+    await close(db, io);
   }
 }

@@ -1,4 +1,5 @@
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { isUtf8 } from 'node:buffer';
+import { open, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 import { parse } from 'lossless-json';
@@ -19,25 +20,185 @@ function parseNumber(text: string): number {
 }
 
 /**
+ * Files above this are refused before they are read. The whole file is held
+ * as text and then as parsed values, some five times its size in all: 64 MiB
+ * (about 180,000 tips) parses in about 4 s within some 350 MB, far inside
+ * Node's heap on any machine, while a year of ten tips a day is under 2 MiB.
+ */
+export const MAX_FILE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Deepest nesting of objects and lists read. A database file needs three
+ * levels (collections, documents, fields) and Firestore holds at most 20
+ * levels of maps and lists in a field, so this leaves room and still stops a
+ * hostile file long before the parser would run out of stack.
+ */
+export const MAX_DEPTH = 64;
+
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
+
+/**
  * Reads a JSON file as plain values. Unlike JSON.parse it refuses a key given
  * twice with different values (say two documents with one id), which would
- * otherwise drop the first one without a word.
+ * otherwise drop the first one without a word. A leading UTF-8 byte-order
+ * mark is skipped; bytes that are not UTF-8 are refused with their offsets
+ * instead of being read as U+FFFD.
  */
 export async function readJsonFile(file: string): Promise<unknown> {
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
+  let bytes = await readBounded(file);
+  if (UTF8_BOM.every((b, i) => bytes[i] === b)) bytes = bytes.subarray(UTF8_BOM.length);
+  else if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
+    throw new FileError(`${file} starts with a UTF-16 byte-order mark: save it as UTF-8`);
+  }
+  if (!isUtf8(bytes)) throw new FileError(`${file} is not valid UTF-8: ${describeBadBytes(bytes)}`);
+  // ignoreBOM keeps a second mark in the text, where the parser names it.
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  const deep = tooDeepAt(text, MAX_DEPTH);
+  if (deep !== null) {
     throw new FileError(
-      code === 'ENOENT' ? `${file} does not exist` : `${file} cannot be read (${code ?? 'unknown error'})`,
+      `${file} is nested too deep: more than ${MAX_DEPTH} levels of objects and lists at ${lineAndColumn(text, deep)}`,
     );
   }
   try {
     return parse(text, null, parseNumber);
   } catch (e) {
-    throw new FileError(`${file} is not valid JSON: ${(e as Error).message}`);
+    if (e instanceof FileError) throw new FileError(`${file} is not valid JSON: ${e.message}`);
+    throw new FileError(`${file} is not valid JSON: ${describeParseError(text, (e as Error).message)}`);
   }
+}
+
+/** The file's bytes, refused as soon as they pass the limit (a pipe has no size to check first). */
+async function readBounded(file: string): Promise<Buffer> {
+  const tooLarge = (size: string) =>
+    new FileError(
+      `${file} is ${size}, more than the ${MAX_FILE_BYTES / 1024 / 1024} MiB a database file may hold: split it ` +
+        `into several files (by collection, or a collection's documents over several files) and give each to the ` +
+        `tool in turn; an import without --replace deletes nothing, so the parts add up`,
+    );
+  let handle;
+  try {
+    handle = await open(file, 'r');
+    const { size, isFile } = await handle.stat().then((s) => ({ size: s.size, isFile: s.isFile() }));
+    if (isFile && size > MAX_FILE_BYTES) throw tooLarge(`${(size / 1024 / 1024).toFixed(1)} MiB`);
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(1024 * 1024);
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+      if (total > MAX_FILE_BYTES) throw tooLarge('larger than that');
+      chunks.push(chunk.subarray(0, bytesRead));
+    }
+    return Buffer.concat(chunks, total);
+  } catch (e) {
+    if (e instanceof FileError) throw e;
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new FileError(
+      code === 'ENOENT' ? `${file} does not exist` : `${file} cannot be read (${code ?? 'unknown error'})`,
+    );
+  } finally {
+    await handle?.close();
+  }
+}
+
+/** Offsets of the first few byte sequences that are not UTF-8, with their lines. */
+export function describeBadBytes(bytes: Uint8Array, most = 5): string {
+  let line = 1;
+  let lineStart = 0;
+  const where: string[] = [];
+  let count = 0;
+  for (let i = 0; i < bytes.length;) {
+    const length = utf8SequenceLength(bytes, i);
+    if (length === 0) {
+      count += 1;
+      if (where.length < most) {
+        const column = [...new TextDecoder('utf-8').decode(bytes.subarray(lineStart, i))].length + 1;
+        where.push(
+          `byte 0x${bytes[i]!.toString(16).toUpperCase().padStart(2, '0')} at byte offset ${i} (line ${line}, column ${column})`,
+        );
+      }
+      i += 1;
+      continue;
+    }
+    if (bytes[i] === 0x0a) {
+      line += 1;
+      lineStart = i + 1;
+    }
+    i += length;
+  }
+  const more = count - where.length;
+  return where.join(', ') + (more > 0 ? `, and ${more} more` : '');
+}
+
+/** Length of the well-formed UTF-8 sequence at `i`, or 0 (the Unicode standard's table 3-7). */
+function utf8SequenceLength(b: Uint8Array, i: number): number {
+  const c = b[i]!;
+  const cont = (k: number, lo = 0x80, hi = 0xbf) => i + k < b.length && b[i + k]! >= lo && b[i + k]! <= hi;
+  if (c < 0x80) return 1;
+  if (c >= 0xc2 && c <= 0xdf) return cont(1) ? 2 : 0;
+  if (c === 0xe0) return cont(1, 0xa0) && cont(2) ? 3 : 0;
+  if ((c >= 0xe1 && c <= 0xec) || c === 0xee || c === 0xef) return cont(1) && cont(2) ? 3 : 0;
+  if (c === 0xed) return cont(1, 0x80, 0x9f) && cont(2) ? 3 : 0;
+  if (c === 0xf0) return cont(1, 0x90) && cont(2) && cont(3) ? 4 : 0;
+  if (c >= 0xf1 && c <= 0xf3) return cont(1) && cont(2) && cont(3) ? 4 : 0;
+  if (c === 0xf4) return cont(1, 0x80, 0x8f) && cont(2) && cont(3) ? 4 : 0;
+  return 0;
+}
+
+/** Index of the first bracket past `limit` levels, strings skipped; null when none is. */
+function tooDeepAt(text: string, limit: number): number | null {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i += 1; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > limit) return i;
+    } else if (c === 0x7d || c === 0x5d) depth -= 1;
+  }
+  return null;
+}
+
+function lineAndColumn(text: string, index: number): string {
+  let line = 1;
+  let lineStart = 0;
+  for (let i = text.indexOf('\n'); i !== -1 && i < index; i = text.indexOf('\n', i + 1)) {
+    line += 1;
+    lineStart = i + 1;
+  }
+  return `line ${line}, column ${[...text.slice(lineStart, index)].length + 1}`;
+}
+
+/** A character that would not show in a message, by its code point; null for one that shows. */
+function invisible(c: string | undefined): string | null {
+  const cp = c?.codePointAt(0);
+  if (cp === undefined || !(cp < 0x20 || cp === 0x7f || (cp >= 0x80 && cp < 0xa0) || cp === 0xfeff || /\s/u.test(c!)))
+    return null;
+  return `U+${cp.toString(16).toUpperCase().padStart(4, '0')}${cp === 0xfeff ? ' (a byte-order mark)' : ''}`;
+}
+
+/**
+ * The parser's message with its character position as a line and column, and
+ * a character that would not show (a stray byte-order mark, a control
+ * character) named by its code point.
+ */
+function describeParseError(text: string, message: string): string {
+  const at = /^(.*) at position (\d+)$/s.exec(message);
+  if (!at) return message;
+  const index = Number(at[2]);
+  const named = invisible(text[index]);
+  let reason = at[1]!;
+  if (named !== null) {
+    const quoted = `'${text[index]}'`;
+    reason = reason.includes(quoted) ? reason.replace(quoted, named) : `${reason}, got ${named}`;
+  }
+  return `${reason} at ${lineAndColumn(text, index)}`;
 }
 
 function ordered(keys: string[], first: readonly string[]): string[] {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { loadEnv } from 'vite';
 
 import { type Env, parseSettings, type Settings, SettingsError } from '../../src/app/settings.ts';
+import { EXIT } from './exit-codes.ts';
 import { FileError, writeTextFile } from './file.ts';
 
 export const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
@@ -126,7 +127,7 @@ export async function updateHostingHeaders(options: {
   } catch (e) {
     if (!(e instanceof SettingsError)) throw e;
     io.err(`The build settings are wrong, so the build would fail too: ${e.message}`);
-    return 2;
+    return EXIT.usage;
   }
   const file = join(cwd, 'firebase.json');
   let current: string;
@@ -141,12 +142,12 @@ export async function updateHostingHeaders(options: {
   if (check) {
     if (next === current) {
       io.out('firebase.json holds this policy.');
-      return 0;
+      return EXIT.done;
     }
     io.err('firebase.json holds a different policy: run `npm run data -- hosting-headers` with the build settings.');
-    return 1;
+    return EXIT.failed;
   }
   if (next !== current) await writeTextFile(file, next);
   io.out(next === current ? 'firebase.json already holds this policy.' : 'firebase.json updated.');
-  return 0;
+  return EXIT.done;
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
@@ -7,10 +8,11 @@ import { join } from 'node:path';
 
 import { FirestoreServer } from '@firestore-emulator/server';
 import type { Firestore } from '@google-cloud/firestore';
-import { GeoPoint, Timestamp } from '@google-cloud/firestore';
+import { GeoPoint, Timestamp, WriteBatch } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type Io, run } from './cli.ts';
+import { EXIT } from './exit-codes.ts';
 import { formatDatabase } from './file.ts';
 import type { DatabaseFile } from './records.ts';
 import { exportDatabase, importDatabase, openFirestore, resolveTarget } from './store.ts';
@@ -43,6 +45,10 @@ beforeAll(() => {
 afterAll(() => {
   net.Socket.prototype.connect = realConnect;
 });
+
+// The emulator runs in this process and shares the machine with other suites:
+// a bound for a hung test, not a timing goal.
+vi.setConfig({ testTimeout: 60_000 });
 
 let emulator: FirestoreServer;
 let host: string;
@@ -233,6 +239,135 @@ describe('import and export', () => {
       ]),
     );
     expect(() => readFileSync(out)).toThrow();
+  });
+});
+
+describe('an interrupted import', () => {
+  const many = () =>
+    Object.fromEntries(Array.from({ length: 1_200 }, (_, i) => [`t${String(i).padStart(4, '0')}`, tip(1 + (i % 28))]));
+  function fileOfMany(): string {
+    const file = join(dir, 'many.json');
+    writeFileSync(file, JSON.stringify({ LeagueList: sample().LeagueList, 'TLYFDataV2/Data/Free': many() }));
+    return file;
+  }
+
+  /** Runs `spoil` at the start of the n-th commit of any client (1-based); returns the commits started. */
+  function atCommit(n: number, spoil: (commit: () => Promise<unknown>) => Promise<unknown>): Promise<unknown>[] {
+    const started: Promise<unknown>[] = [];
+    const commit = WriteBatch.prototype.commit;
+    vi.spyOn(WriteBatch.prototype, 'commit').mockImplementation(function (this: WriteBatch) {
+      const real = () => commit.call(this);
+      const p = started.length + 1 === n ? spoil(real) : real();
+      started.push(p);
+      return p as ReturnType<typeof commit>;
+    });
+    return started;
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => (release = r));
+
+  it.each([
+    {
+      how: 'SIGTERM between two commits',
+      at: 1,
+      spoil: (controller: AbortController) => (commit: () => Promise<unknown>) =>
+        commit().then((r) => (controller.abort('SIGTERM'), r)),
+      code: EXIT.SIGTERM,
+      report: [
+        'Interrupted by SIGTERM.',
+        'Done before it stopped:',
+        '  LeagueList: 3 written',
+        '  TLYFDataV2/Data/Free: 497 written',
+      ],
+      landed: 500,
+    },
+    {
+      how: 'Ctrl-C during a commit',
+      at: 2,
+      // The commit goes on after the tool has stopped waiting for it.
+      spoil: (controller: AbortController) => (commit: () => Promise<unknown>) => (
+        controller.abort('SIGINT'),
+        released.then(commit)
+      ),
+      code: EXIT.SIGINT,
+      report: [
+        'Interrupted by SIGINT.',
+        'Done before it stopped:',
+        '  LeagueList: 3 written',
+        '  TLYFDataV2/Data/Free: 497 written',
+        'A commit was under way, which lands whole or not at all:',
+        '  TLYFDataV2/Data/Free: 500 written',
+      ],
+      landed: 1000,
+    },
+    {
+      how: 'a lost connection',
+      at: 2,
+      spoil: () => () => Promise.reject(new Error('14 UNAVAILABLE: No connection established')),
+      code: EXIT.failed,
+      report: [
+        'Failed: 14 UNAVAILABLE: No connection established',
+        'Done before it stopped:',
+        '  LeagueList: 3 written',
+        '  TLYFDataV2/Data/Free: 497 written',
+        'A commit was under way, which lands whole or not at all:',
+        '  TLYFDataV2/Data/Free: 500 written',
+      ],
+      landed: 500,
+    },
+  ])(
+    'on $how says what was written, and running it again completes the job',
+    async ({ at, spoil, code, report, landed }) => {
+      const file = fileOfMany();
+      const controller = new AbortController();
+      const commits = atCommit(at, spoil(controller));
+      const console = { ...io(), signal: controller.signal };
+      expect(await run(['import', file, '--project', projectId], console)).toBe(code);
+      expect(console.lines.slice(console.lines.findIndex((l) => l.startsWith('Writing ')) + 1)).toEqual([
+        ...report,
+        'Running the same import again completes the job.',
+      ]);
+      release();
+      await Promise.allSettled(commits);
+      expect((await ids('LeagueList')).length + (await ids('TLYFDataV2/Data/Free')).length).toBe(landed);
+
+      vi.restoreAllMocks();
+      expect(await run(['import', file, '--project', projectId], io())).toBe(EXIT.done);
+      expect(await ids('TLYFDataV2/Data/Free')).toHaveLength(1_200);
+    },
+  );
+
+  it('stops the tool at a real Ctrl-C while a commit hangs, and says so', async () => {
+    // A database that takes the connection and never answers.
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((s) => sockets.push(s));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as net.AddressInfo).port;
+    const file = fileOfMany();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/data/main.ts', 'import', file], {
+      env: { ...process.env, FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const writing = new Promise<void>((resolve) => {
+      const take = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Writing ')) resolve();
+      };
+      child.stdout.on('data', take);
+      child.stderr.on('data', take);
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+    await writing;
+    child.kill('SIGINT');
+    expect(await exited).toBe(EXIT.SIGINT);
+    expect(output).toContain('Interrupted by SIGINT.\nNothing was done before it stopped.\n');
+    expect(output).toContain('A commit was under way, which lands whole or not at all:\n  LeagueList: 3 written\n');
+    expect(output).toMatch(/Running the same import again completes the job\.\n$/);
+    for (const s of sockets) s.destroy();
+    await new Promise((resolve) => silent.close(resolve));
   });
 });
 

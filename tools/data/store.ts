@@ -85,56 +85,153 @@ export function openFirestore(target: Target): Firestore {
   return new Firestore({ projectId: target.projectId, ...(target.keyFile ? { keyFilename: target.keyFile } : {}) });
 }
 
+/** What a run did, by kind of write ("written", "deleted", "moved") and collection: documents. */
+export type Counts = Record<string, Record<string, number>>;
+
 export interface ImportResult {
   written: Record<string, number>;
   deleted: Record<string, number>;
 }
 
-type Write = { kind: 'set'; ref: DocumentReference; fields: DocumentData } | { kind: 'delete'; ref: DocumentReference };
+/**
+ * A unit of work that must land whole: one commit holds all of its writes.
+ * It counts as one document of `kind` in `collection`.
+ */
+export interface Step {
+  kind: string;
+  collection: string;
+  writes: Write[];
+}
+
+export type Write =
+  | { op: 'set'; ref: DocumentReference; fields: DocumentData }
+  | { op: 'delete'; ref: DocumentReference; lastUpdateTime?: Timestamp };
+
+/**
+ * A run stopped before its last commit: by a signal (`reason` names it) or a
+ * failed commit. `done` is what the database confirmed; `inFlight` the commit
+ * that was under way, which a batch makes land whole or not at all.
+ */
+export class StoppedError extends Error {
+  override name = 'StoppedError';
+  constructor(
+    message: string,
+    readonly reason: string,
+    readonly done: Counts,
+    readonly inFlight: Counts | null,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+function tally(counts: Counts, steps: readonly Step[]): void {
+  for (const { kind, collection } of steps) {
+    const byCollection = (counts[kind] ??= {});
+    byCollection[collection] = (byCollection[collection] ?? 0) + 1;
+  }
+}
+
+/** Settles with the signal's reason when it fires; never rejects. */
+function whenAborted(signal: AbortSignal | undefined): { promise: Promise<string>; stop: () => void } {
+  if (!signal) return { promise: new Promise(() => {}), stop: () => {} };
+  let resolve: (reason: string) => void = () => {};
+  const promise = new Promise<string>((r) => (resolve = r));
+  const fire = () => resolve(String(signal.reason ?? 'interrupted'));
+  if (signal.aborted) fire();
+  else signal.addEventListener('abort', fire, { once: true });
+  return { promise, stop: () => signal.removeEventListener('abort', fire) };
+}
+
+/**
+ * Commits the steps in order, as many whole steps to a batch as fit in 500
+ * writes, one batch after the other. Every step is one whole unit in one
+ * commit, so at any stop the database holds each step done or not done, and
+ * a run of the same work again finishes it. On a signal the run stops at
+ * once, not waiting for a commit under way (whose outcome it cannot know).
+ */
+export async function commitSteps(
+  db: Firestore,
+  steps: readonly Step[],
+  signal?: AbortSignal,
+  onCommit?: (done: Counts) => void,
+): Promise<Counts> {
+  const done: Counts = {};
+  const aborted = whenAborted(signal);
+  try {
+    let i = 0;
+    while (i < steps.length) {
+      const batchSteps: Step[] = [];
+      let size = 0;
+      while (i < steps.length && size + steps[i]!.writes.length <= BATCH_LIMIT) {
+        size += steps[i]!.writes.length;
+        batchSteps.push(steps[i]!);
+        i += 1;
+      }
+      if (batchSteps.length === 0) throw new Error(`a step of more than ${BATCH_LIMIT} writes cannot be committed`);
+      const inFlight: Counts = {};
+      tally(inFlight, batchSteps);
+      if (signal?.aborted) throw new StoppedError('interrupted', String(signal.reason), done, null);
+      const batch: WriteBatch = db.batch();
+      for (const step of batchSteps) {
+        for (const w of step.writes) {
+          if (w.op === 'set') batch.set(w.ref, w.fields);
+          else if (w.lastUpdateTime) batch.delete(w.ref, { lastUpdateTime: w.lastUpdateTime });
+          else batch.delete(w.ref);
+        }
+      }
+      const outcome = await Promise.race([
+        batch.commit().then(
+          () => ({ ok: true as const }),
+          (error: unknown) => ({ ok: false as const, error }),
+        ),
+        // One turn of the event loop first, so a commit that has just landed is still counted.
+        aborted.promise.then(
+          (reason) => new Promise<{ ok: false; reason: string }>((r) => setImmediate(() => r({ ok: false, reason }))),
+        ),
+      ]);
+      if (!outcome.ok) {
+        if ('reason' in outcome) throw new StoppedError('interrupted', outcome.reason, done, inFlight);
+        throw new StoppedError((outcome.error as Error).message, 'failed', done, inFlight, { cause: outcome.error });
+      }
+      tally(done, batchSteps);
+      onCommit?.(done);
+    }
+    return done;
+  } finally {
+    aborted.stop();
+  }
+}
 
 /**
  * Writes every document of the file's collections, each replacing the stored
  * document of its id. With `replace`, documents of those collections that the
  * file does not hold are deleted; collections the file leaves out are never
  * touched. Writes go in batches of at most 500, one after the other; if one
- * fails, the ones before it stay written and running the import again
- * finishes the job.
+ * fails or the run is stopped, the ones before it stay written and running
+ * the import again finishes the job (a StoppedError tells what was done).
  */
 export async function importDatabase(
   db: Firestore,
   data: DatabaseFile,
-  options: { replace: boolean },
+  options: { replace: boolean; signal?: AbortSignal },
 ): Promise<ImportResult> {
   const result: ImportResult = { written: {}, deleted: {} };
-  const writes: Write[] = [];
+  const steps: Step[] = [];
   for (const collection of COLLECTIONS) {
     const docs = data[collection];
     if (!docs) continue;
     const ref = db.collection(collection);
     // Listed before writing, so the deletions are decided on what was there.
     const stale = options.replace ? (await ref.select().get()).docs.map((d) => d.id).filter((id) => !(id in docs)) : [];
-    for (const [id, fields] of Object.entries(docs)) writes.push({ kind: 'set', ref: ref.doc(id), fields });
-    for (const id of stale) writes.push({ kind: 'delete', ref: ref.doc(id) });
+    for (const [id, fields] of Object.entries(docs)) {
+      steps.push({ kind: 'written', collection, writes: [{ op: 'set', ref: ref.doc(id), fields }] });
+    }
+    for (const id of stale) steps.push({ kind: 'deleted', collection, writes: [{ op: 'delete', ref: ref.doc(id) }] });
     result.written[collection] = Object.keys(docs).length;
     if (options.replace) result.deleted[collection] = stale.length;
   }
-
-  let done = 0;
-  for (let i = 0; i < writes.length; i += BATCH_LIMIT) {
-    const batch: WriteBatch = db.batch();
-    for (const w of writes.slice(i, i + BATCH_LIMIT)) {
-      if (w.kind === 'set') batch.set(w.ref, w.fields);
-      else batch.delete(w.ref);
-    }
-    try {
-      await batch.commit();
-    } catch (e) {
-      throw new Error(`${(e as Error).message} (${done} of ${writes.length} writes were made before this)`, {
-        cause: e,
-      });
-    }
-    done = Math.min(writes.length, i + BATCH_LIMIT);
-  }
+  await commitSteps(db, steps, options.signal);
   return result;
 }
 

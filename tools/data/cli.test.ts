@@ -1,0 +1,75 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type Io, run } from './cli.ts';
+import { EXIT } from './exit-codes.ts';
+import { MAX_FILE_BYTES } from './file.ts';
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'data-cli-'));
+  const tip = {
+    league: 'Spain La Liga',
+    flag: 'es',
+    homeTeam: 'Sevilla',
+    awayTeam: 'Real Betis',
+    tipOption: 'Over 4.5 cards',
+    odd: null,
+    result: null,
+    outCome: 'Pending',
+    year: 2026,
+    month: 4,
+    day: 12,
+    hour: 19,
+    minute: 0,
+  };
+  writeFileSync(join(dir, 'good.json'), JSON.stringify({ 'TLYFDataV2/Data/Free': { a: tip } }));
+  writeFileSync(join(dir, 'errors.json'), JSON.stringify({ 'TLYFDataV2/Data/Free': { a: { ...tip, month: 13 } } }));
+  writeFileSync(join(dir, 'warnings.json'), JSON.stringify({ 'TLYFDataV2/Data/Free': { a: { ...tip, flag: 'qq' } } }));
+  writeFileSync(join(dir, 'not-json.json'), '{"LeagueList": ');
+  writeFileSync(join(dir, 'huge.json'), '');
+  truncateSync(join(dir, 'huge.json'), MAX_FILE_BYTES + 1);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function io(env: NodeJS.ProcessEnv = {}): Io & { lines: string[] } {
+  const lines: string[] = [];
+  return { env, out: (l) => lines.push(l), err: (l) => lines.push(l), cwd: dir, lines };
+}
+
+describe('exit codes', () => {
+  const at = (name: string) => join(dir, name);
+  it.each([
+    ['a sound file', () => ['validate', at('good.json')], EXIT.done, /is valid/],
+    ['help', () => ['--help'], EXIT.done, /^Usage/],
+    ['a file with errors', () => ['validate', at('errors.json')], EXIT.failed, /1 error, 0 warnings$/],
+    ['warnings alone', () => ['validate', at('warnings.json')], EXIT.done, /is valid \(0 errors, 1 warning\)/],
+    ['warnings under --strict', () => ['validate', at('warnings.json'), '--strict'], EXIT.failed, /\(--strict\)$/],
+    ['an import of a file with errors', () => ['import', at('errors.json')], EXIT.failed, /^Nothing was written\.$/],
+    ['a file that is not JSON', () => ['validate', at('not-json.json')], EXIT.usage, /is not valid JSON/],
+    ['a file that is too large', () => ['validate', at('huge.json')], EXIT.usage, /more than the 64 MiB/],
+    ['a missing file', () => ['validate', at('none.json')], EXIT.usage, /does not exist$/],
+    ['an unknown command', () => ['check', at('good.json')], EXIT.usage, /^Usage/],
+    ['a missing file name', () => ['validate'], EXIT.usage, /^Usage/],
+    ['an unknown option', () => ['validate', at('good.json'), '--fast'], EXIT.usage, /^Usage/],
+    ['an import with no database set', () => ['import', at('good.json')], EXIT.usage, /^No database is set/],
+  ] as const)('%s', async (_what, args, code, last) => {
+    const console = io();
+    expect(await run([...args()], console)).toBe(code);
+    expect(console.lines.at(-1)).toMatch(last);
+  });
+
+  it('are the ones the README lists', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const section = readme.slice(
+      readme.indexOf('## The data tool'),
+      readme.indexOf('\n## ', readme.indexOf('## The data tool') + 1),
+    );
+    const listed = [...section.matchAll(/^\| (\d+) \|/gm)].map((m) => Number(m[1]));
+    expect(listed).toEqual([...new Set(Object.values(EXIT))]);
+  });
+});
