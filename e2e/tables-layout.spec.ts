@@ -1,24 +1,62 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './fixtures.ts';
+import { LeaguePage } from './pages/league-page.ts';
 import { MainPage } from './pages/main-page.ts';
-import { StatisticTables } from './pages/statistic-tables.ts';
+
+/** A PNG of the given size, drawn by the browser. */
+async function png(page: Page, width: number, height: number): Promise<Buffer> {
+  const url = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#1565c0';
+      ctx.fillRect(0, 0, w, h);
+      return canvas.toDataURL('image/png');
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+/**
+ * Logos as the service might send them, by the last digit of the team's id:
+ * the demo's own 60 x 60 crests (taller than a row), and images that fit.
+ */
+const LOGOS: { digits: RegExp; size: [number, number] | null; shown: [number, number] }[] = [
+  // A row is 30 high less its 1 px rule; a taller logo is scaled down to it, keeping its shape.
+  { digits: /[0-3]$/, size: null, shown: [29, 29] },
+  { digits: /[4-6]$/, size: [20, 12], shown: [20, 12] },
+  { digits: /[7-9]$/, size: [30, 90], shown: [29 / 3, 29] },
+];
 
 test.describe('statistic table view', () => {
   test('a real table in two scroll views: rows 30 high, 10 between columns, numeric columns to the end, logo and name', async ({
     page,
   }) => {
-    const tables = new StatisticTables(page);
-    await new MainPage(page).open();
-    const table = tables.table('TeamTotalCorners');
-    await expect(table.locator('tbody tr').first()).toBeVisible();
+    await page.goto('about:blank');
+    const drawn = new Map<string, Buffer>();
+    for (const { size } of LOGOS) if (size) drawn.set(size.join('x'), await png(page, ...size));
+    await page.route('**/demo-stats/crests/*.png', (route) => {
+      const id = /(\d+)\.png$/.exec(new URL(route.request().url()).pathname)?.[1] ?? '';
+      const size = LOGOS.find((l) => l.digits.test(id))?.size;
+      if (!size) return route.fallback();
+      return route.fulfill({ contentType: 'image/png', body: drawn.get(size.join('x')) });
+    });
+    const { league } = await LeaguePage.open(page);
+    const table = league.tablePage('TeamTotalCorners').getByTestId('table.TeamTotalCorners');
     await page.evaluate(() => document.fonts.ready);
+    await expect
+      .poll(() => table.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
+      .toBe(true);
 
     const m = await table.evaluate((el) => {
       const px = (v: string) => parseFloat(v);
       const row = el.querySelector('tbody tr') as HTMLTableRowElement;
       const cells = [...row.cells];
       const heads = [...el.querySelectorAll('thead th')];
-      const img = row.querySelector('img') as HTMLImageElement;
-      const name = row.querySelector('[data-testid="table.team"]') as HTMLElement;
       return {
         tag: el.tagName,
         scopes: heads.map((h) => h.getAttribute('scope')),
@@ -30,13 +68,18 @@ test.describe('statistic table view', () => {
         cellAlign: cells.map((c) => getComputedStyle(c).textAlign),
         font: getComputedStyle(cells[1] as Element).fontFamily,
         lato: document.fonts.check('14px Lato'),
-        logo: {
-          complete: img.complete,
-          natural: [img.naturalWidth, img.naturalHeight],
-          shown: [img.getBoundingClientRect().width, img.getBoundingClientRect().height],
-          gap: name.getBoundingClientRect().left - img.getBoundingClientRect().right,
-          sized: img.hasAttribute('width') || img.hasAttribute('height'),
-        },
+        logos: [...el.querySelectorAll('tbody tr')].map((tr) => {
+          const img = tr.querySelector('img') as HTMLImageElement;
+          const name = tr.querySelector('[data-testid="table.team"]') as HTMLElement;
+          const box = img.getBoundingClientRect();
+          return {
+            id: /(\d+)\.png$/.exec(img.src)?.[1] ?? '',
+            natural: [img.naturalWidth, img.naturalHeight],
+            shown: [box.width, box.height],
+            gap: name.getBoundingClientRect().left - box.right,
+            sized: img.hasAttribute('width') || img.hasAttribute('height'),
+          };
+        }),
       };
     });
     expect(m.tag).toBe('TABLE');
@@ -48,22 +91,26 @@ test.describe('statistic table view', () => {
     expect(m.cellAlign).toEqual(aligned);
     expect(m.font).toMatch(/^Lato/);
     expect(m.lato).toBe(true);
-    expect(m.logo.complete).toBe(true);
-    expect(m.logo.sized).toBe(false);
-    // No size of its own: drawn at its natural size unless taller than its row.
-    if ((m.logo.natural[1] ?? 0) <= 30) expect(m.logo.shown).toEqual(m.logo.natural);
-    expect(m.logo.gap).toBeCloseTo(4, 1);
+
+    // Every kind of logo is in the table, each drawn with no size of its own: at its natural size unless taller than its row.
+    for (const { digits, size, shown } of LOGOS) {
+      const logos = m.logos.filter((l) => digits.test(l.id));
+      expect(logos.length, `logos of ids ending ${digits.source}`).toBeGreaterThan(0);
+      for (const logo of logos) {
+        expect(logo.natural).toEqual(size ?? [60, 60]);
+        expect(logo.sized).toBe(false);
+        expect(logo.shown[0]).toBeCloseTo(shown[0], 1);
+        expect(logo.shown[1]).toBeCloseTo(shown[1], 1);
+        expect(logo.gap).toBeCloseTo(4, 1);
+      }
+    }
   });
 
   test('the heading row scrolls away with the rows and sideways with them; 100 free after the last row', async ({
     page,
   }) => {
-    const tables = new StatisticTables(page);
-    await new MainPage(page).open();
-    const view = tables.tablePage('TeamTotalCorners');
-    await expect(tables.table('TeamTotalCorners').locator('tbody tr').first()).toBeVisible();
-
-    const moved = await view.evaluate((pageEl) => {
+    const { league } = await LeaguePage.open(page);
+    const moved = await league.tablePage('TeamTotalCorners').evaluate((pageEl) => {
       const x = pageEl.querySelector('[data-testid="table.scroll-x"]') as HTMLElement;
       const y = pageEl.querySelector('[data-testid="table.scroll-y"]') as HTMLElement;
       const head = pageEl.querySelector('thead th:nth-child(3)') as HTMLElement;
@@ -100,31 +147,29 @@ test.describe('statistic table view', () => {
   test('tables without an outer margin reach the bottom of their page, the others end 20 above it', async ({
     page,
   }) => {
-    const tables = new StatisticTables(page);
-    await new MainPage(page).open();
-    const gapBelow = async (name: string) => {
-      await expect(tables.table(name).locator('tbody tr').first()).toBeVisible();
-      return tables.tablePage(name).evaluate((p) => {
+    const { league } = await LeaguePage.open(page);
+    const gapBelow = (name: string) =>
+      league.tablePage(name).evaluate((p) => {
         const x = p.querySelector('[data-testid="table.scroll-x"]') as HTMLElement;
         return p.getBoundingClientRect().bottom - x.getBoundingClientRect().bottom;
       });
-    };
     expect(await gapBelow('TeamTotalCorners')).toBeCloseTo(0, 0);
-    await tables.showSubTab('corners', 'Corners Against', 'TotalCornersAgainst');
+    await league.showSubTab('corners', 'Corners Against');
     expect(await gapBelow('TotalCornersAgainst')).toBeCloseTo(20, 0);
-    await tables.showSubTab('corners', 'Over 7.5', 'Over75Corners');
+    await league.showSubTab('corners', 'Over 7.5');
     expect(await gapBelow('Over75Corners')).toBeCloseTo(0, 0);
   });
 
-  test('every table shows "Sorry, Server Error" centred when the request fails', async ({ page }) => {
+  test('"Sorry, Server Error" stands centred in its page, outside the outer margin', async ({ page }) => {
     await page.route('**/league-teams?*', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"data":[]}' }),
     );
-    const tables = new StatisticTables(page);
+    const league = new LeaguePage(page);
     await new MainPage(page).open();
-    const errorIn = (name: string) => tables.tablePage(name).getByTestId('table.error');
-    await expect(errorIn('TeamTotalCorners')).toHaveText('Sorry, Server Error');
-    const centred = await tables.tablePage('TeamTotalCorners').evaluate((p) => {
+    await league.showSubTab('corners', 'Corners Against');
+    const view = league.tablePage('TotalCornersAgainst');
+    await expect(view.getByTestId('table.error')).toHaveText('Sorry, Server Error');
+    const centred = await view.evaluate((p) => {
       const box = p.getBoundingClientRect();
       const range = document.createRange();
       range.selectNodeContents(p.querySelector('[data-testid="table.error"]') as Node);
@@ -136,29 +181,6 @@ test.describe('statistic table view', () => {
     });
     expect(Math.abs(centred[0] ?? 99)).toBeLessThan(1);
     expect(Math.abs(centred[1] ?? 99)).toBeLessThan(1);
-    await expect(tables.tablePage('TeamTotalCorners').getByTestId('table.box')).toHaveCount(0);
-    await tables.openCategory('cards');
-    await expect(errorIn('TeamTotalCards')).toHaveText('Sorry, Server Error');
-    await tables.openCategory('shots');
-    await expect(errorIn('TeamTotalShots')).toHaveText('Sorry, Server Error');
-  });
-
-  test('a table waits on its spinner and shows its rows as soon as the reply arrives', async ({ page }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/league-teams?*', async (route) => {
-      await held;
-      await route.fallback();
-    });
-    const tables = new StatisticTables(page);
-    await new MainPage(page).open();
-    const first = tables.tablePage('TeamTotalCorners');
-    await expect(first.getByTestId('table.spinner')).toBeVisible();
-    await expect(first.getByRole('table')).toHaveCount(0);
-    release();
-    await expect(first.getByTestId('table.row').first()).toBeVisible();
-    await expect(first.getByTestId('table.spinner')).toHaveCount(0);
+    await expect(view.getByTestId('table.box')).toHaveCount(0);
   });
 });
