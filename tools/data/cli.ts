@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { archiveTips, formatDay, parseDay } from './archive.ts';
 import { EXIT } from './exit-codes.ts';
 import { FileError, formatDatabase, readJsonFile, writeTextFile } from './file.ts';
 import { updateHostingHeaders } from './hosting.ts';
@@ -31,6 +32,9 @@ export const USAGE = `Usage: npm run data -- <command> [options]
          [--project ID] [--strict]  --replace also deletes documents of the file's
                                     collections that the file does not hold
   export FILE [--project ID]     write LeagueList and the free and premium tips to FILE
+  archive --before YYYY-MM-DD    move settled tips with a match day before that day
+          [--dry-run] [--project ID]  from the free and premium feeds into
+                                    TLYFDataV2/Data/FreeArchive and PremiumArchive
   hosting-headers [--mode MODE]  set the Content-Security-Policy in firebase.json
          [--check]                  from the build settings (--check: only compare)
 
@@ -41,6 +45,9 @@ The database: FIRESTORE_EMULATOR_HOST=host:port for an emulator (project
 demo-tallyfield unless --project), else GOOGLE_APPLICATION_CREDENTIALS=<key file>
 of a service account of the Firebase project (or --project with the machine's
 default credentials).`;
+
+const FILE_COMMANDS = ['validate', 'import', 'export'];
+const OTHER_COMMANDS = ['archive', 'hosting-headers'];
 
 export async function run(argv: string[], io: Io): Promise<number> {
   let parsed;
@@ -54,6 +61,8 @@ export async function run(argv: string[], io: Io): Promise<number> {
         check: { type: 'boolean', default: false },
         project: { type: 'string' },
         mode: { type: 'string' },
+        before: { type: 'string' },
+        'dry-run': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -68,9 +77,10 @@ export async function run(argv: string[], io: Io): Promise<number> {
     io.out(USAGE);
     return EXIT.done;
   }
-  const needsFile = command === 'validate' || command === 'import' || command === 'export';
-  if (!command || (needsFile && (!file || extra.length > 0)) || (!needsFile && file !== undefined)) {
-    io.err(command && !needsFile && command !== 'hosting-headers' ? `Unknown command "${command}"` : 'Wrong arguments');
+  const known = FILE_COMMANDS.includes(command ?? '') || OTHER_COMMANDS.includes(command ?? '');
+  const needsFile = FILE_COMMANDS.includes(command ?? '');
+  if (!command || !known || (needsFile && (!file || extra.length > 0)) || (!needsFile && file !== undefined)) {
+    io.err(command && !known ? `Unknown command "${command}"` : 'Wrong arguments');
     io.err(USAGE);
     return EXIT.usage;
   }
@@ -87,6 +97,8 @@ export async function run(argv: string[], io: Io): Promise<number> {
         );
       case 'export':
         return await exportCommand(file as string, values.project, io);
+      case 'archive':
+        return await archiveCommand({ before: values.before, dryRun: values['dry-run'], project: values.project }, io);
       case 'hosting-headers':
         return await updateHostingHeaders({ cwd: io.cwd, mode: values.mode ?? 'production', check: values.check, io });
       default:
@@ -209,6 +221,53 @@ async function exportCommand(file: string, project: string | undefined, io: Io):
     await writeTextFile(file, formatDatabase(data));
     io.out(`Wrote ${file}: ${summary(data)}`);
     return EXIT.done;
+  } finally {
+    await close(db, io);
+  }
+}
+
+async function archiveCommand(
+  options: { before: string | undefined; dryRun: boolean; project: string | undefined },
+  io: Io,
+): Promise<number> {
+  const day = options.before === undefined ? null : parseDay(options.before);
+  if (day === null) {
+    io.err(
+      options.before === undefined
+        ? 'archive needs --before YYYY-MM-DD'
+        : `--before must be a day as YYYY-MM-DD, got "${options.before}"`,
+    );
+    io.err(USAGE);
+    return EXIT.usage;
+  }
+  const target = resolveTarget(io.env, options.project);
+  const what = `settled tips with a match day before ${formatDay(day)}`;
+  io.out(
+    options.dryRun
+      ? `Dry run: the ${what} in ${describeTarget(target)} that would move (nothing is written):`
+      : `Moving the ${what} in ${describeTarget(target)} to their archives…`,
+  );
+  const db = openFirestore(target);
+  try {
+    await archiveTips(db, day, {
+      dryRun: options.dryRun,
+      signal: io.signal,
+      report: {
+        move: options.dryRun ? (m) => io.out(`  ${m.path} (${formatDay(m.day)}, ${m.outCome})`) : undefined,
+        skip: (path, why) => io.err(`warning: ${path}: left in place: ${why}`),
+        feed: (r) =>
+          io.out(
+            options.dryRun
+              ? `  ${r.feed}: ${r.moved} would move to ${r.archive}, ${r.kept} would stay`
+              : `  ${r.feed}: ${r.moved} moved to ${r.archive}, ${r.kept} left`,
+          ),
+      },
+    });
+    io.out(options.dryRun ? 'Nothing was written.' : 'Done.');
+    return EXIT.done;
+  } catch (e) {
+    if (e instanceof StoppedError) return reportStopped(e, 'the same archive command', io);
+    throw e;
   } finally {
     await close(db, io);
   }

@@ -1,76 +1,27 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { FirestoreServer } from '@firestore-emulator/server';
+import type { FirestoreServer } from '@firestore-emulator/server';
 import type { Firestore } from '@google-cloud/firestore';
 import { GeoPoint, Timestamp, WriteBatch } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type Io, run } from './cli.ts';
+import { allowEmulatorTime, loopbackOnly, startEmulator } from './emulator-harness.ts';
 import { EXIT } from './exit-codes.ts';
 import { formatDatabase } from './file.ts';
 import type { DatabaseFile } from './records.ts';
 import { exportDatabase, importDatabase, openFirestore, resolveTarget } from './store.ts';
 
-// Every connection of these tests must stay on this machine; any other is
-// refused at the socket.
-const remoteHosts: string[] = [];
-const realConnect = net.Socket.prototype.connect;
-beforeAll(() => {
-  net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
-    const first = (Array.isArray(args[0]) ? args[0][0] : args[0]) as
-      { host?: string; hostname?: string; path?: string } | number | string;
-    const to =
-      typeof first === 'object'
-        ? first.path
-          ? 'local'
-          : (first.host ?? first.hostname)
-        : typeof args[1] === 'string'
-          ? args[1]
-          : 'localhost';
-    if (to !== 'local' && !['127.0.0.1', 'localhost', '::1'].includes(String(to))) {
-      // Refused before it leaves, and recorded for the last test to report.
-      remoteHosts.push(String(to));
-      process.nextTick(() => this.destroy(new Error(`connection to ${String(to)} refused by the test`)));
-      return this;
-    }
-    return (realConnect as (...a: unknown[]) => net.Socket).apply(this, args);
-  } as typeof net.Socket.prototype.connect;
-});
-afterAll(() => {
-  net.Socket.prototype.connect = realConnect;
-});
-
-// The emulator runs in this process and shares the machine with other suites:
-// a bound for a hung test, not a timing goal.
-vi.setConfig({ testTimeout: 60_000 });
+const remoteHosts = loopbackOnly();
+allowEmulatorTime();
 
 let emulator: FirestoreServer;
 let host: string;
-
-interface GrpcServer {
-  bindAsync(address: string, credentials: unknown, done: (err: Error | null, port: number) => void): void;
-}
-
-// The package's own start() listens on every interface; the test binds its
-// gRPC server to loopback, on a port of the system's choosing, with the
-// credentials class of the gRPC copy that server belongs to.
-async function startEmulator(): Promise<{ emulator: FirestoreServer; host: string }> {
-  const e = new FirestoreServer();
-  const grpc = (e as unknown as { server: GrpcServer }).server;
-  const { ServerCredentials } = createRequire(createRequire(import.meta.url).resolve('@firestore-emulator/server'))(
-    '@grpc/grpc-js',
-  );
-  const port = await new Promise<number>((resolve, reject) =>
-    grpc.bindAsync('127.0.0.1:0', ServerCredentials.createInsecure(), (err, p) => (err ? reject(err) : resolve(p))),
-  );
-  return { emulator: e, host: `127.0.0.1:${port}` };
-}
 
 let project = 0;
 let projectId: string;
