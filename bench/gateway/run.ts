@@ -1,7 +1,9 @@
 // Load benchmark of the statistics gateway: the same load, on loopback, sent
 // once straight to a fake statistics service and once through the gateway in
-// front of it. Each run is bounded in time; every process here is started by
-// this script and stopped by it. Not part of CI.
+// front of it, then the latency of a season's first request to a fresh
+// gateway, cold against one started with that season warm. Each run is
+// bounded in time; every process here is started by this script and stopped
+// by it. Not part of CI.
 //
 //   npm run bench:gateway
 //   BENCH_DURATION_S=5 BENCH_CONNECTIONS=100 BENCH_UPSTREAM_DELAY_MS=50 npm run bench:gateway
@@ -15,6 +17,8 @@ const durationS = whole('BENCH_DURATION_S', 10, 1, 120);
 const connections = whole('BENCH_CONNECTIONS', 50, 1, 1000);
 const delayMs = whole('BENCH_UPSTREAM_DELAY_MS', 20, 0, 10_000);
 const SEASON = '2012';
+/** Seasons of the first-request measurement, each asked once per gateway. */
+const FIRST_SEASONS = Array.from({ length: 9 }, (_, i) => String(3001 + i));
 const BENCH_KEY = 'bench-upstream-key';
 
 function whole(name: string, fallback: number, min: number, max: number): number {
@@ -65,7 +69,11 @@ async function startUpstream(): Promise<{ url: string; bytes: number; calls: () 
   return { ...ready, calls };
 }
 
-async function startGateway(upstreamUrl: string): Promise<string> {
+/**
+ * A gateway process in front of the upstream; resolves with its address once
+ * it listens and has warmed `warm` (each tried once).
+ */
+async function startGateway(upstreamUrl: string, warm: readonly string[] = []): Promise<{ url: string; stop(): void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/gateway/main.ts'], {
     cwd: root,
     env: {
@@ -76,21 +84,57 @@ async function startGateway(upstreamUrl: string): Promise<string> {
       STATS_UPSTREAM_KEY: BENCH_KEY,
       GATEWAY_CLIENT_KEYS: '',
       GATEWAY_ALLOWED_ORIGINS: '',
+      GATEWAY_WARM_SEASONS: warm.join(','),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
   // The request log is part of the gateway's cost, so it stays on; its lines
-  // are read (to find the port) and dropped.
+  // are read (to find the port and the warmed seasons) and dropped.
   const lines = createInterface({ input: child.stdout! });
+  let url: string | undefined;
+  let warmed = 0;
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`gateway ended early (exit ${code})`)));
     lines.on('line', (line) => {
-      if (!line.includes('"listening"')) return;
-      const { port } = JSON.parse(line) as { port: number };
-      resolve(`http://127.0.0.1:${port}`);
+      if (line.includes('"listening"')) url = `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}`;
+      else if (line.includes('"warmed"') || line.includes('"warm-failed"')) warmed++;
+      else return;
+      if (url && warmed >= warm.length) resolve({ url, stop: () => child.kill('SIGTERM') });
     });
   });
+}
+
+interface FirstRow {
+  gateway: string;
+  median: number;
+  max: number;
+  sources: string;
+}
+
+/** One request per season to a fresh gateway, as a phone's browser sends it; ms to the whole body. */
+async function firstRequests(name: string, upstreamUrl: string, warm: readonly string[]): Promise<FirstRow> {
+  const gateway = await startGateway(upstreamUrl, warm);
+  const times: number[] = [];
+  const sources = new Set<string>();
+  for (const season of FIRST_SEASONS) {
+    const started = performance.now();
+    const res = await fetch(`${gateway.url}/league-teams?key=bench-client&season_id=${season}&include=stats`, {
+      headers: { accept: 'application/json', 'accept-encoding': 'br, gzip' },
+    });
+    await res.arrayBuffer();
+    times.push(performance.now() - started);
+    sources.add(res.headers.get('x-gateway-cache') ?? String(res.status));
+  }
+  gateway.stop();
+  times.sort((a, b) => a - b);
+  const round = (ms: number) => Math.round(ms * 10) / 10;
+  return {
+    gateway: name,
+    median: round(times[Math.floor(times.length / 2)] ?? NaN),
+    max: round(times.at(-1) ?? NaN),
+    sources: [...sources].join(', '),
+  };
 }
 
 interface Row {
@@ -104,11 +148,16 @@ interface Row {
   upstreamCalls: number;
 }
 
-async function load(target: string, base: string, calls: () => Promise<number>): Promise<Row> {
+async function load(
+  target: string,
+  base: string,
+  calls: () => Promise<number>,
+  headers: Record<string, string> = {},
+): Promise<Row> {
   const before = await calls();
   const result = await autocannon({
     url: `${base}/league-teams?key=bench-client&season_id=${SEASON}&include=stats`,
-    headers: { accept: 'application/json' },
+    headers: { accept: 'application/json', ...headers },
     connections,
     duration: durationS,
   });
@@ -133,8 +182,10 @@ async function main(): Promise<void> {
   );
   const rows = [
     await load('upstream (direct)', upstream.url, upstream.calls),
-    await load('gateway', gateway, upstream.calls),
+    await load('gateway', gateway.url, upstream.calls),
+    await load('gateway, br', gateway.url, upstream.calls, { 'accept-encoding': 'br, gzip' }),
   ];
+  gateway.stop();
   console.table(
     rows.map((r) => ({
       target: r.target,
@@ -146,6 +197,18 @@ async function main(): Promise<void> {
       errors: r.errors,
       'upstream calls': r.upstreamCalls,
     })),
+  );
+
+  console.log(
+    `first request of a season to a fresh gateway, ${FIRST_SEASONS.length} seasons one after another, ` +
+      `br or gzip accepted, ms to the whole body`,
+  );
+  const first = [
+    await firstRequests('cold', upstream.url, []),
+    await firstRequests('warm (GATEWAY_WARM_SEASONS)', upstream.url, FIRST_SEASONS),
+  ];
+  console.table(
+    first.map((r) => ({ gateway: r.gateway, 'median ms': r.median, 'max ms': r.max, 'served as': r.sources })),
   );
   stopAll();
 }

@@ -6,16 +6,14 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { formBytes, pickEncoding } from './encoding.ts';
 import { type CacheSource, describe, SeasonCache } from './season-cache.ts';
-import type { GatewaySettings } from './settings.ts';
+import { type GatewaySettings, SEASON_ID } from './settings.ts';
 import { fetchSeason, type UpstreamOutcome } from './upstream.ts';
+import { Warmer, type WarmerOptions, warmRefreshMs } from './warmer.ts';
 
 // The gateway answers the app's own statistics request at its own address, so
 // the app changes nothing but its base address. It holds the service's key,
 // keeps each season's reply for a while and lets a CDN in front of it do the
 // same, so the service sees about one request per season per cache period.
-
-/** Season ids the service uses are whole numbers; anything else never leaves. */
-export const SEASON_ID = /^\d{1,12}$/;
 
 export interface GatewayDeps {
   /** Clock in ms; tests move it instead of waiting. */
@@ -23,11 +21,15 @@ export interface GatewayDeps {
   /** Receives each log line (one JSON object per line). */
   log?: (line: string) => void;
   fetch?: typeof fetch;
+  /** Timer for the warm seasons' refreshes; tests run it by hand. */
+  schedule?: WarmerOptions['schedule'];
 }
 
 export interface Gateway {
   app: Hono<{ Variables: RequestNotes }>;
   cache: SeasonCache;
+  /** Fetching GATEWAY_WARM_SEASONS, from the moment the gateway is made. */
+  warmer: Warmer;
 }
 
 interface RequestNotes {
@@ -71,6 +73,15 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
         season,
       ),
     onEvent: (e) => log({ level: 'warn', ...e }),
+  });
+
+  const warmer = new Warmer({
+    seasons: settings.warmSeasons,
+    refreshMs: warmRefreshMs(settings.cacheTtlSeconds * 1000),
+    fetch: (season) => cache.refresh(season),
+    describe,
+    log,
+    schedule: deps.schedule,
   });
 
   const clientKeys = settings.clientKeys?.map(digest) ?? null;
@@ -168,7 +179,7 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     return failure(c, 500, 'internal error');
   });
 
-  return { app, cache };
+  return { app, cache, warmer };
 }
 
 function upstreamFailure(c: Context, outcome: Exclude<UpstreamOutcome, { kind: 'ok' }>): Response {

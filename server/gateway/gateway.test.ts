@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { fetchStat2 } from '../../src/data/stats.ts';
 import type { TeamListState } from '../../src/data/team-list.ts';
-import { createGateway, type Gateway } from './app.ts';
+import { createGateway, type Gateway, type GatewayDeps } from './app.ts';
 import {
   type FakeBehaviour,
   type FakeReply,
@@ -38,7 +38,7 @@ afterEach(async () => {
   while (open.length) await open.pop()?.();
 });
 
-async function rig(behaviour?: FakeBehaviour, env: GatewayEnv = {}): Promise<Rig> {
+async function rig(behaviour?: FakeBehaviour, env: GatewayEnv = {}, deps: GatewayDeps = {}): Promise<Rig> {
   const fake = await startFakeUpstream(behaviour);
   open.push(() => fake.close());
   const settings = parseGatewaySettings({
@@ -50,7 +50,8 @@ async function rig(behaviour?: FakeBehaviour, env: GatewayEnv = {}): Promise<Rig
   });
   const logs: string[] = [];
   const clock = { t: Date.UTC(2025, 0, 1) };
-  const gateway = createGateway(settings, { now: () => clock.t, log: (line) => logs.push(line) });
+  const gateway = createGateway(settings, { now: () => clock.t, log: (line) => logs.push(line), ...deps });
+  open.push(async () => gateway.warmer.stop());
   const get = (query: string, headers: Record<string, string> = {}, method = 'GET') =>
     Promise.resolve(gateway.app.fetch(new Request(`http://127.0.0.1/${query}`, { method, headers })));
   return {
@@ -62,6 +63,21 @@ async function rig(behaviour?: FakeBehaviour, env: GatewayEnv = {}): Promise<Rig
     season: (id, headers) => get(`league-teams?key=client-key&season_id=${id}&include=stats`, headers),
   };
 }
+
+/** A timer run by hand: each call is kept until the test runs it. */
+function handTimer(): { schedule: NonNullable<GatewayDeps['schedule']>; due: Array<{ ms: number; run: () => void }> } {
+  const due: Array<{ ms: number; run: () => void }> = [];
+  return {
+    due,
+    schedule: (run, ms) => {
+      const entry = { ms, run };
+      due.push(entry);
+      return () => due.splice(due.indexOf(entry) >>> 0, 1);
+    },
+  };
+}
+
+const seasonOf = (call: { url: string }) => new URL(call.url, 'http://x').searchParams.get('season_id');
 
 /** The rig's gateway on a loopback port, closed after the test. */
 async function listen(r: Rig): Promise<string> {
@@ -520,6 +536,111 @@ describe('statistics gateway', () => {
     expect(r.fake.calls).toHaveLength(4);
     expect((await r.season('5')).status).toBe(200);
     expect(r.gateway.cache.stats().inFlight).toBe(0);
+  });
+
+  describe('warm seasons', () => {
+    const REFRESH_MS = TTL_S * 900;
+
+    it('fetches them one at a time at start, answers each from the cache at once, and refreshes it before it goes stale', async () => {
+      let running = 0;
+      let most = 0;
+      let version = 1;
+      const timer = handTimer();
+      const r = await rig(
+        async () => {
+          most = Math.max(most, ++running);
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          running--;
+          return teamsReply([team(`v${version}`)]);
+        },
+        { GATEWAY_WARM_SEASONS: '11, 12,13,11' },
+        { schedule: timer.schedule },
+      );
+      await r.gateway.warmer.ready;
+      await r.gateway.cache.whenIdle();
+      expect(r.fake.calls.map(seasonOf)).toEqual(['11', '12', '13']);
+      expect(most).toBe(1);
+      for (const season of ['11', '12', '13']) {
+        const res = await r.season(season, { 'Accept-Encoding': 'br' });
+        expect(res.headers.get('x-gateway-cache')).toBe('hit');
+        expect(res.headers.get('content-encoding')).toBe('br');
+      }
+      expect(r.fake.calls).toHaveLength(3);
+      expect(r.logs.map((l) => JSON.parse(l) as Record<string, unknown>)).toContainEqual(
+        expect.objectContaining({ event: 'warmed', season: '12', ms: expect.any(Number) }),
+      );
+
+      // Each is due again within its time to live.
+      expect(timer.due.map((d) => d.ms)).toEqual([REFRESH_MS, REFRESH_MS, REFRESH_MS]);
+      expect(REFRESH_MS).toBeLessThan(TTL_S * 1000);
+      version = 2;
+      r.clock.t += REFRESH_MS;
+      for (const d of timer.due.splice(0)) d.run();
+      await until(() => r.fake.calls.length === 6);
+      await r.gateway.cache.whenIdle();
+      r.clock.t += TTL_S * 1000 - REFRESH_MS + 1;
+      const later = await r.season('12');
+      expect(later.headers.get('x-gateway-cache')).toBe('hit');
+      expect(await later.json()).toEqual({ data: [team('v2')] });
+      expect(r.fake.calls).toHaveLength(6);
+    });
+
+    it.each<[string, FakeReply, RegExp]>([
+      ['an error status', { status: 503, body: 'down' }, /^status 503$/],
+      ['a redirect', { status: 302, headers: { Location: 'http://127.0.0.1:9/elsewhere' } }, /^status 302$/],
+      ['a reply past the cap', teamsReply([{ pad: ' '.repeat(80_000) }]), /longer than 65536 bytes/],
+    ])(
+      'logs a warm fetch that fails with %s and tries it again only at the next refresh',
+      async (_what, bad, detail) => {
+        let good = false;
+        const timer = handTimer();
+        const r = await rig(
+          () => (good ? teamsReply([team('a')]) : bad),
+          { GATEWAY_WARM_SEASONS: '21,22', GATEWAY_UPSTREAM_MAX_BYTES: String(64 * 1024) },
+          { schedule: timer.schedule },
+        );
+        await r.gateway.warmer.ready;
+        await r.gateway.cache.whenIdle();
+        expect(r.fake.calls.map(seasonOf)).toEqual(['21', '22']);
+        const failed = r.logs
+          .map((l) => JSON.parse(l) as Record<string, unknown>)
+          .filter((l) => l.event === 'warm-failed');
+        expect(failed.map((l) => [l.season, l.level])).toEqual([
+          ['21', 'warn'],
+          ['22', 'warn'],
+        ]);
+        for (const l of failed) expect(l.detail).toMatch(detail);
+        expect(r.gateway.cache.stats()).toMatchObject({ entries: 0, inFlight: 0 });
+        // Nothing more until the next refresh comes round.
+        expect(timer.due.map((d) => d.ms)).toEqual([REFRESH_MS, REFRESH_MS]);
+        expect(r.fake.calls).toHaveLength(2);
+
+        good = true;
+        for (const d of timer.due.splice(0)) d.run();
+        await until(() => r.fake.calls.length === 4);
+        await r.gateway.cache.whenIdle();
+        expect((await r.season('21')).headers.get('x-gateway-cache')).toBe('hit');
+        expect(timer.due).toHaveLength(2);
+      },
+    );
+
+    it('keeps within the byte budget when the seasons outgrow it', async () => {
+      const big = Array.from({ length: 30 }, (_, i) => team(`team-${i}`));
+      const budget = 40 * 1024;
+      const seasons = Array.from({ length: 12 }, (_, i) => String(100 + i));
+      const r = await rig(
+        () => teamsReply(big),
+        { GATEWAY_WARM_SEASONS: seasons.join(','), GATEWAY_CACHE_MAX_BYTES: String(budget) },
+        { schedule: handTimer().schedule },
+      );
+      await r.gateway.warmer.ready;
+      await r.gateway.cache.whenIdle();
+      expect(r.fake.calls).toHaveLength(12);
+      const { entries, bytes } = r.gateway.cache.stats();
+      expect(entries).toBeGreaterThan(0);
+      expect(entries).toBeLessThan(12);
+      expect(bytes).toBeLessThanOrEqual(budget);
+    });
   });
 
   it('lets through only the listed client keys when they are set', async () => {

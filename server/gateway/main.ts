@@ -16,7 +16,7 @@ function settingsOrExit(): GatewaySettings {
 }
 
 const settings = settingsOrExit();
-const { app, cache } = createGateway(settings);
+const { app, cache, warmer } = createGateway(settings);
 const line = (fields: Record<string, unknown>) =>
   process.stdout.write(JSON.stringify({ time: new Date().toISOString(), ...fields }) + '\n');
 
@@ -34,6 +34,7 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
     upstreamMaxFetches: settings.upstreamMaxFetches,
     clientKeys: settings.clientKeys === null ? 'any' : settings.clientKeys.length,
     allowedOrigins: settings.allowedOrigins,
+    warmSeasons: settings.warmSeasons.length,
   });
 });
 
@@ -52,6 +53,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     if (stopping) return;
     stopping = true;
     line({ level: 'info', event: 'stopping', signal });
+    warmer.stop();
     server.close(() => {
       void cache.whenIdle().finally(() => process.exit(0));
     });

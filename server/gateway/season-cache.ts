@@ -76,6 +76,14 @@ export class SeasonCache {
     return this.load(seasonId, 'miss').then((outcome) => ({ source: 'miss', outcome }));
   }
 
+  /**
+   * Fetches a season now even while its kept reply is fresh, sharing a fetch
+   * already running for it; the fetch bound and the budget hold as for any.
+   */
+  refresh(seasonId: string): Promise<UpstreamOutcome> {
+    return this.load(seasonId, 'warm');
+  }
+
   /** Settles once no upstream request is running (for tests and shutdown). */
   async whenIdle(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.all(this.inFlight.values());
@@ -86,7 +94,7 @@ export class SeasonCache {
     return { entries: this.replies.size, bytes: this.replies.calculatedSize, inFlight: this.inFlight.size };
   }
 
-  private load(seasonId: string, why: 'miss' | 'refresh'): Promise<UpstreamOutcome> {
+  private load(seasonId: string, why: 'miss' | 'refresh' | 'warm'): Promise<UpstreamOutcome> {
     const running = this.inFlight.get(seasonId);
     if (running) return running;
     if (this.inFlight.size >= this.options.maxFetches) return Promise.resolve({ kind: 'busy' });

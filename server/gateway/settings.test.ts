@@ -1,12 +1,25 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { DEMO_DATABASE_FILE } from '../../demo/server.ts';
 import { DEFAULTS, type GatewayEnv, GatewaySettingsError, parseGatewaySettings } from './settings.ts';
 
 const KEY = 'a'.repeat(64);
 const base: GatewayEnv = { STATS_UPSTREAM_URL: 'https://stats.example/api/', STATS_UPSTREAM_KEY: KEY };
+
+const dir = mkdtempSync(join(tmpdir(), 'gateway-settings-'));
+/** A database file in the demo format with the given content. */
+function database(name: string, content: unknown): string {
+  const file = join(dir, name);
+  writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+  return file;
+}
+const warm = (value: string): GatewayEnv => ({ ...base, GATEWAY_WARM_SEASONS: value });
 
 function errorOf(env: GatewayEnv): GatewaySettingsError {
   try {
@@ -25,6 +38,7 @@ describe('parseGatewaySettings', () => {
       upstreamKey: KEY,
       clientKeys: null,
       allowedOrigins: [],
+      warmSeasons: [],
       ...DEFAULTS,
     });
     expect(DEFAULTS).toMatchObject({
@@ -92,12 +106,39 @@ describe('parseGatewaySettings', () => {
     ['GATEWAY_UPSTREAM_MAX_BYTES', { ...base, GATEWAY_UPSTREAM_MAX_BYTES: '100' }],
     ['GATEWAY_UPSTREAM_MAX_FETCHES', { ...base, GATEWAY_UPSTREAM_MAX_FETCHES: '0' }],
     ['GATEWAY_CLIENT_KEYS', { ...base, GATEWAY_CLIENT_KEYS: `app-key,${KEY}` }],
+    ['GATEWAY_WARM_SEASONS', warm('11,abc')],
+    ['GATEWAY_WARM_SEASONS', warm(join(dir, 'missing.json'))],
+    ['GATEWAY_WARM_SEASONS', warm(database('not-json.json', '{"LeagueList": {'))],
+    ['GATEWAY_WARM_SEASONS', warm(database('no-list.json', { Leagues: {} }))],
+    ['GATEWAY_WARM_SEASONS', warm(database('bad-code.json', { LeagueList: { x: { code: '12a' } } }))],
+    ['GATEWAY_WARM_SEASONS', warm(database('number-code.json', { LeagueList: { x: { code: 12 } } }))],
+    ['GATEWAY_WARM_SEASONS', warm(database('no-codes.json', { LeagueList: { t: { name: 'Top Picks' } } }))],
     ['GATEWAY_CLIENT_KEYS', { ...base, GATEWAY_CLIENT_KEYS: ` ${KEY} ` }],
     ['PORT', { ...base, PORT: '70000' }],
   ])('names %s when it is wrong', (setting, env) => {
     const err = errorOf(env);
     expect(err.setting).toBe(setting);
     expect(err.message.startsWith(`${setting} `)).toBe(true);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['season ids, spaced and repeated', '11, 12 ,11', ['11', '12']],
+    [
+      'a database file, its entries without a code skipped',
+      database('leagues.json', {
+        LeagueList: { a: { name: 'A', code: '100' }, top: { name: 'Top Picks', rank: 1 }, b: { code: '200' } },
+        'TLYFDataV2/Data/Free': {},
+      }),
+      ['100', '200'],
+    ],
+  ])('reads GATEWAY_WARM_SEASONS as %s', (_what, value, seasons) => {
+    expect(parseGatewaySettings(warm(value)).warmSeasons).toEqual(seasons);
+  });
+
+  it('reads the league codes of the demo database', () => {
+    const seasons = parseGatewaySettings(warm(DEMO_DATABASE_FILE)).warmSeasons;
+    expect(seasons).toContain('12325');
+    expect(seasons.every((s) => /^\d+$/.test(s))).toBe(true);
   });
 
   it('never repeats the upstream key in a message', () => {

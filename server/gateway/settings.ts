@@ -4,6 +4,11 @@
 //
 // The upstream key is a secret: no message here ever repeats its value.
 
+import { readFileSync } from 'node:fs';
+
+/** Season ids the service uses are whole numbers; anything else never leaves. */
+export const SEASON_ID = /^\d{1,12}$/;
+
 export interface GatewaySettings {
   /** Base address of the statistics service, without a trailing slash. */
   upstreamUrl: string;
@@ -20,6 +25,8 @@ export interface GatewaySettings {
   upstreamMaxBytes: number;
   /** Most upstream fetches running at once, over all seasons. */
   upstreamMaxFetches: number;
+  /** Seasons fetched at start and kept fresh ahead of any request. */
+  warmSeasons: string[];
   port: number;
   host: string;
 }
@@ -140,6 +147,47 @@ function allowedOrigins(env: GatewayEnv): string[] {
   return origins;
 }
 
+/**
+ * GATEWAY_WARM_SEASONS: season ids separated by commas, or else the path of
+ * a database file in the demo format, whose LeagueList codes are read. Entries
+ * without a code (the tip screens) are skipped; a code that is no season id
+ * stops the start, since the app's request for it would be refused too.
+ */
+function warmSeasons(env: GatewayEnv): string[] {
+  const name = 'GATEWAY_WARM_SEASONS';
+  const raw = text(env, name);
+  if (!raw) return [];
+  const items = raw.split(',').map((s) => s.trim());
+  if (items.every((s) => SEASON_ID.test(s))) return [...new Set(items)];
+  let doc: unknown;
+  try {
+    doc = JSON.parse(readFileSync(raw, 'utf8'));
+  } catch (err) {
+    const why =
+      err instanceof SyntaxError ? 'is not JSON' : `cannot be read (${(err as { code?: string }).code ?? 'error'})`;
+    throw new GatewaySettingsError(
+      name,
+      `is neither season ids separated by commas nor a readable database file: "${raw}" ${why}`,
+    );
+  }
+  const leagues = (doc as { LeagueList?: unknown } | null)?.LeagueList;
+  if (typeof leagues !== 'object' || leagues === null || Array.isArray(leagues))
+    throw new GatewaySettingsError(name, `names the file "${raw}", which has no LeagueList object`);
+  const codes: string[] = [];
+  for (const [id, league] of Object.entries(leagues as Record<string, unknown>)) {
+    const code = (league as { code?: unknown } | null)?.code;
+    if (code === undefined || code === null) continue;
+    if (typeof code !== 'string' || !SEASON_ID.test(code))
+      throw new GatewaySettingsError(
+        name,
+        `names the file "${raw}", whose LeagueList/${id} has the code ${JSON.stringify(code)}, not a season id of 1 to 12 digits`,
+      );
+    codes.push(code);
+  }
+  if (codes.length === 0) throw new GatewaySettingsError(name, `names the file "${raw}", whose LeagueList has no code`);
+  return [...new Set(codes)];
+}
+
 export function parseGatewaySettings(env: GatewayEnv): GatewaySettings {
   const host = text(env, 'HOST') || DEFAULTS.host;
   if (/\s/.test(host)) throw new GatewaySettingsError('HOST', `must be a host name or address, got "${host}"`);
@@ -156,6 +204,7 @@ export function parseGatewaySettings(env: GatewayEnv): GatewaySettings {
     upstreamTimeoutMs: integer(env, 'GATEWAY_UPSTREAM_TIMEOUT_MS', DEFAULTS.upstreamTimeoutMs, 1, 600_000),
     upstreamMaxBytes: integer(env, 'GATEWAY_UPSTREAM_MAX_BYTES', DEFAULTS.upstreamMaxBytes, 1024, 1024 ** 3),
     upstreamMaxFetches: integer(env, 'GATEWAY_UPSTREAM_MAX_FETCHES', DEFAULTS.upstreamMaxFetches, 1, 100_000),
+    warmSeasons: warmSeasons(env),
     port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
     host,
   };
