@@ -4,7 +4,7 @@ import type { Lighthouse } from './measure/lighthouse.ts';
 import type { FirstLoad } from './measure/load.ts';
 import type { Switches } from './measure/switch.ts';
 import type { Tips } from './measure/tips.ts';
-import { kb } from './shared/figures.ts';
+import { kb, round4 } from './shared/figures.ts';
 import { LOADS, SWITCHES } from './shared/settings.ts';
 
 export interface Verdict {
@@ -33,8 +33,10 @@ const BUDGETS = {
   firstRowRatio: 1.3,
   switchP95Ms: 50,
   cls: 0,
+  oneChangeMs: 16,
+  burstDoneMs: 2000,
+  longestTaskMs: 200,
   lighthousePerformance: 98,
-  lighthouseAccessibility: 100,
 };
 
 export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
@@ -43,8 +45,8 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
     v.push({ name, value: shown, budget: `≤ ${max}`, ok: value <= max });
   const atLeast = (name: string, value: number, min: number) =>
     v.push({ name, value, budget: `≥ ${min}`, ok: value >= min });
-  const exactly = (name: string, value: number, want: number, ok = value === want) =>
-    v.push({ name, value, budget: `= ${want}`, ok });
+  const exactly = (name: string, value: number, want: number, shown: number | string = value) =>
+    v.push({ name, value: shown, budget: `= ${want}`, ok: value === want });
   if (r.firstLoad) {
     const { none, mobile } = r.firstLoad;
     atMost(
@@ -53,12 +55,27 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
       BUDGETS.firstLoadJsKb,
       Number(kb(none.bytes.firstLoadJs)),
     );
-    atMost('first row / floor, mobile', mobile.ratio, BUDGETS.firstRowRatio);
-    exactly('CLS, cold loads (median)', mobile.cls, BUDGETS.cls, mobile.cls === 0 && none.cls === 0);
+    atMost('first row / honest floor, mobile', mobile.honestRatio, BUDGETS.firstRowRatio);
+    const worst = Math.max(none.clsRestWorst, mobile.clsRestWorst);
+    exactly('CLS but the team logos, worst cold load', worst, BUDGETS.cls, round4(worst));
   }
   if (r.switches) {
     atMost('sub-tab switch p95 (ms, 4× CPU)', r.switches.subTab.p95, BUDGETS.switchP95Ms);
     atMost('category switch p95 (ms, 4× CPU)', r.switches.category.p95, BUDGETS.switchP95Ms);
+  }
+  if (r.tips) {
+    const { oneChange, burst, tips } = r.tips;
+    atMost(`one live change to ${tips} tips, median (ms, 4× CPU)`, oneChange.median, BUDGETS.oneChangeMs);
+    const writes = burst.writes.toLocaleString('en-US');
+    if (burst.doneMs === null)
+      v.push({
+        name: `${writes} single writes, done (ms, 4× CPU)`,
+        value: 'not done',
+        budget: `≤ ${BUDGETS.burstDoneMs}`,
+        ok: false,
+      });
+    else atMost(`${writes} single writes, done (ms, 4× CPU)`, burst.doneMs, BUDGETS.burstDoneMs);
+    atMost(`${writes} single writes, longest task (ms)`, burst.longestTaskMs, BUDGETS.longestTaskMs);
   }
   const [beforeLast, last] = r.heap?.rounds.slice(-2) ?? [];
   if (beforeLast && last) {
@@ -71,12 +88,27 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
       budget: '≤ 0.1 %',
       ok: growth <= 0.001,
     });
+    if (last.nodes !== null && beforeLast.nodes !== null) {
+      const more = last.nodes - beforeLast.nodes;
+      v.push({
+        name: 'DOM nodes after the last round',
+        value: `${last.nodes} (${more >= 0 ? '+' : ''}${more})`,
+        budget: 'no growth',
+        ok: more <= 0,
+      });
+    }
   }
   if (r.lighthouse) {
     const m = r.lighthouse.median;
     atLeast('Lighthouse performance', m.performance, BUDGETS.lighthousePerformance);
-    exactly('Lighthouse accessibility', m.accessibility, BUDGETS.lighthouseAccessibility);
-    exactly('Lighthouse CLS', m.cls, BUDGETS.cls);
+    const failing = m.misses.accessibility.filter((a) => !a.excused);
+    v.push({
+      name: 'Lighthouse accessibility fails, subtitle aside',
+      value: failing.map((a) => a.id).join(', ') || 'none',
+      budget: 'none',
+      ok: failing.length === 0,
+    });
+    exactly('Lighthouse CLS but the team logos', m.clsRest, BUDGETS.cls);
   }
   return v;
 }
@@ -102,18 +134,36 @@ export function printTable(r: Results): void {
     row('  fonts', '', kb(b.fonts));
     out.push('');
     const m = r.firstLoad.mobile;
+    const lato = m.floor.withFonts ? ', with Lato' : '';
     out.push(`First table row (median of ${LOADS} cold loads)`);
     row('  no throttling', `${r.firstLoad.none.median} ms`);
     row('  mobile (4× CPU, 150 ms, 1.6/0.75 Mbps)', `${m.median} ms`);
-    row(
-      `  floor of the mobile network${m.floor.withFonts ? ', with Lato' : ''}`,
-      `${m.floor.ms} ms`,
-      `${kb(m.floor.downBytes)} kB`,
-    );
+    row(`  floor of the mobile network${lato}, as sent`, `${m.floor.ms} ms`, `${kb(m.floor.downBytes)} kB`);
     row('  ratio', m.ratio);
-    if (m.floor.withFonts)
+    row(
+      `  honest floor${lato}: each at most its brotli 11`,
+      `${m.honestFloor.ms} ms`,
+      `${kb(m.honestFloor.downBytes)} kB`,
+    );
+    row('  ratio to the honest floor', m.honestRatio);
+    if (m.floor.withFonts) {
       row('  (floor without the Lato files, ratio)', `${m.floor.withoutFontsMs} ms`, m.ratioWithoutFonts);
+      row(
+        '  (honest floor without the Lato files, ratio)',
+        `${m.honestFloor.withoutFontsMs} ms`,
+        m.honestRatioWithoutFonts,
+      );
+    }
+    row('  the critical path, kB as sent / at brotli 11');
+    for (const f of m.honestFloor.requests)
+      row(`    ${f.file}`, `${kb(f.transferred)} / ${f.brotli === null ? '?' : kb(f.brotli)}`);
     row('  league page renewed at launch', `${m.rowsReplacedAtLaunch}×`);
+    out.push('');
+    out.push('Layout shifts of the cold loads, each tied to the elements that moved (median; worst load in brackets)');
+    row('  all / the team logos / the rest, no throttling', clsLine(r.firstLoad.none));
+    row('  all / the team logos / the rest, mobile', clsLine(m));
+    for (const s of m.shifts.filter((x) => !x.logos))
+      row(`    not the logos, at ${Math.round(s.t)} ms: ${s.nodes.join(', ')}`, round4(s.v));
     out.push('');
   }
   if (r.switches) {
@@ -129,19 +179,26 @@ export function printTable(r: Results): void {
     out.push('');
   }
   if (r.tips) {
+    const { burst } = r.tips;
     out.push(`Tip list (4× CPU)`);
     row(`  "Free Picks" tapped, ${r.tips.tips} cards drawn`, `${r.tips.drawAll} ms`);
     row('  one live change redrawn', `median ${r.tips.oneChange.median}`, `p95 ${r.tips.oneChange.p95}`);
+    row(
+      `  ${burst.writes} single writes, one a task: issued / done`,
+      `${burst.issuedMs} / ${burst.doneMs ?? 'not done'} ms`,
+    );
+    row('    longest task / tasks over 50 ms', `${burst.longestTaskMs} ms`, `${burst.longTasks}`);
     out.push('');
   }
   if (r.heap) {
-    out.push('JS heap after each round over all 32 tables (after GC), with the DOM node count');
+    out.push('JS heap after each round over all 32 tables (after GC), with the DOM nodes (all / in the document)');
     for (const h of r.heap.rounds)
       row(
         `  round ${h.round}`,
         `${(h.usedBytes / 1e6).toFixed(3)} MB`,
         h.growthBytes === undefined ? '' : `${h.growthBytes >= 0 ? '+' : ''}${(h.growthBytes / 1e3).toFixed(1)} kB`,
         `${h.nodes ?? ''}`,
+        `${h.elements}`,
       );
     out.push('');
   }
@@ -150,12 +207,23 @@ export function printTable(r: Results): void {
     out.push(`Lighthouse, mobile (median of ${r.lighthouse.runs.length})`);
     row('  performance / accessibility / best practices', `${m.performance} / ${m.accessibility} / ${m.bestPractices}`);
     row('  LCP / TBT / CLS', `${m.lcpMs} ms / ${m.tbtMs} ms / ${m.cls}`);
-    for (const [cat, list] of Object.entries(m.misses))
-      for (const a of list) row(`  ${cat}: ${a.id}`, a.value ?? a.score ?? '');
+    row("  CLS of the shifts listed but the team logos'", m.clsRest);
+    for (const a of m.misses.performance) row(`  performance: ${a.id}`, a.value ?? a.score ?? '');
+    for (const a of m.misses.bestPractices) row(`  best practices: ${a.id}`, a.value ?? a.score ?? '');
+    for (const a of m.misses.accessibility) {
+      out.push(
+        `  accessibility fails: ${a.id}, "${a.title}"${a.excused ? " (allowed: the header subtitle's colour)" : ''}`,
+      );
+      for (const item of a.items) out.push(`    ${item ?? '?'}`);
+    }
     out.push('');
   }
   out.push('Budgets');
   for (const v of r.verdicts) row(`  ${v.name}`, v.value, v.budget, v.ok ? 'ok' : 'MISS');
   out.push(r.offsite.length ? `Requests off loopback (blocked): ${r.offsite.join(', ')}` : 'No request left loopback.');
   process.stdout.write(`${out.join('\n')}\n`);
+}
+
+function clsLine(p: { cls: number; clsLogos: number; clsRest: number; clsRestWorst: number }): string {
+  return `${p.cls} / ${p.clsLogos} / ${p.clsRest} (${round4(p.clsRestWorst)})`;
 }

@@ -53,7 +53,10 @@ async function visitAll({
 export interface HeapRound {
   round: number;
   usedBytes: number;
+  /** The renderer's count of live DOM nodes, those out of the document included. */
   nodes: number | null;
+  /** Elements in the document. */
+  elements: number;
   listeners: number | null;
   growthBytes?: number;
 }
@@ -74,7 +77,8 @@ export async function heap(browser: Browser): Promise<Heap> {
       await app.cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await app.cdp.send('Runtime.getHeapUsage');
       const dom = await app.cdp.send('Memory.getDOMCounters').catch(() => null);
-      return { usedBytes: usedSize, nodes: dom?.nodes ?? null, listeners: dom?.jsEventListeners ?? null };
+      const elements = await app.page.evaluate(() => document.getElementsByTagName('*').length);
+      return { usedBytes: usedSize, nodes: dom?.nodes ?? null, elements, listeners: dom?.jsEventListeners ?? null };
     };
     const first: HeapRound = { round: 0, ...(await measure()) };
     const rounds = [first];
@@ -90,7 +94,7 @@ export async function heap(browser: Browser): Promise<Heap> {
     const later = rounds.slice(2).map((r) => r.growthBytes ?? 0);
     const perRound = later.reduce((a, b) => a + b, 0) / Math.max(later.length, 1);
     log(
-      `heap: ${((rounds[1]?.usedBytes ?? NaN) / 1e6).toFixed(2)} MB after round 1, ${(last.usedBytes / 1e6).toFixed(2)} MB after round ${ROUNDS}`,
+      `heap: ${((rounds[1]?.usedBytes ?? NaN) / 1e6).toFixed(2)} MB after round 1, ${(last.usedBytes / 1e6).toFixed(2)} MB and ${last.nodes ?? '?'} DOM nodes after round ${ROUNDS}`,
     );
     return { rounds, meanGrowthAfterRound1Bytes: Math.round(perRound) };
   } finally {

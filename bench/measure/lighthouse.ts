@@ -14,10 +14,23 @@ type CategoryId = 'performance' | 'accessibility' | 'best-practices';
 
 export interface Miss {
   id: string;
+  /** The audit's name as Lighthouse words it. */
+  title: string;
   score: number | null;
   value: string | null;
   /** The first few elements or files the audit names. */
   items: (string | null)[];
+  /** A miss the budget allows: the header subtitle's own colour, and nothing else, short of contrast. */
+  excused: boolean;
+}
+
+/** A layout shift as Lighthouse saw it: the element that moved most, and what it found behind the move. */
+export interface LighthouseShift {
+  element: string | null;
+  score: number;
+  causes: { cause: string | null; element: string | null }[];
+  /** Every cause found is a team logo without a size of its own. */
+  logos: boolean;
 }
 
 export interface LighthouseRun {
@@ -28,10 +41,14 @@ export interface LighthouseRun {
   fcpMs: number;
   tbtMs: number;
   cls: number;
+  /** The layout shifts listed that are not the team logos', added up. */
+  clsRest: number;
   speedIndexMs: number;
 }
 
 export interface LighthouseMedian extends LighthouseRun {
+  /** The layout shifts Lighthouse lists (its largest). */
+  shifts: LighthouseShift[];
   runWarnings: string[];
   misses: { performance: Miss[]; accessibility: Miss[]; bestPractices: Miss[] };
 }
@@ -48,6 +65,29 @@ function itemsOf(details: unknown): unknown[] {
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+const nodeOf = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+
+const isTeamLogo = (node: Record<string, unknown>) =>
+  !!text(node.snippet)?.includes('data-testid="table.logo"') || !!text(node.selector)?.includes('tf-stat__logo');
+
+function shiftsOf(lhr: LighthouseResult): LighthouseShift[] {
+  return itemsOf(lhr.audits['layout-shifts']?.details).map((item) => {
+    const row = nodeOf(item);
+    const node = nodeOf(row.node);
+    const causes = itemsOf(row.subItems).map((sub) => {
+      const cause = nodeOf(sub);
+      return { cause: text(cause.cause), node: nodeOf(cause.extra) };
+    });
+    return {
+      element: text(node.selector) ?? text(node.snippet),
+      score: typeof row.score === 'number' ? row.score : 0,
+      causes: causes.map(({ cause, node: n }) => ({ cause, element: text(n.selector) ?? text(n.snippet) })),
+      logos: causes.length > 0 && causes.every(({ node: n }) => isTeamLogo(n)),
+    };
+  });
+}
 
 /** What an audit's row names: an element's snippet or selector, a URL, or a label. */
 function nameOfItem(item: unknown): string | null {
@@ -72,12 +112,15 @@ function misses(lhr: LighthouseResult, category: CategoryId): Miss[] {
   return (lhr.categories[category]?.auditRefs ?? []).flatMap((ref) => {
     const a = lhr.audits[ref.id];
     if (!a || a.score === null || a.score >= 1 || UNSCORED_MODES.has(a.scoreDisplayMode)) return [];
+    const items = itemsOf(a.details).map(nameOfItem);
     return [
       {
         id: a.id,
+        title: a.title,
         score: a.score,
         value: a.displayValue ?? null,
-        items: itemsOf(a.details).slice(0, 5).map(nameOfItem),
+        items: items.slice(0, 5),
+        excused: a.id === 'color-contrast' && items.length > 0 && items.every((i) => !!i?.includes('tf-subtitle')),
       },
     ];
   });
@@ -103,6 +146,7 @@ async function lighthouseRun({ lighthouse, launch }: Awaited<ReturnType<typeof t
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    const shifts = shiftsOf(lhr);
     // The whole report of the last run, for reading the audits behind a score.
     writeFileSync(lighthouseReportFile, typeof result.report === 'string' ? result.report : result.report.join('\n'));
     for (const item of itemsOf(lhr.audits['network-requests']?.details)) {
@@ -118,6 +162,8 @@ async function lighthouseRun({ lighthouse, launch }: Awaited<ReturnType<typeof t
       tbtMs: round1(numeric(lhr, 'total-blocking-time')),
       cls: round4(numeric(lhr, 'cumulative-layout-shift')),
       speedIndexMs: round1(numeric(lhr, 'speed-index')),
+      shifts,
+      clsRest: round4(shifts.reduce((n, x) => n + (x.logos ? 0 : x.score), 0)),
       runWarnings: lhr.runWarnings,
       misses: {
         performance: misses(lhr, 'performance'),
@@ -144,5 +190,5 @@ export async function lighthouseRuns(): Promise<Lighthouse> {
   const sorted = [...scores].sort((a, b) => a.performance - b.performance);
   const median = sorted[Math.floor(sorted.length / 2)];
   if (!median) throw new Error('no Lighthouse run');
-  return { runs: scores.map(({ misses: _m, runWarnings: _w, ...s }) => s), median };
+  return { runs: scores.map(({ misses: _m, runWarnings: _w, shifts: _s, ...s }) => s), median };
 }

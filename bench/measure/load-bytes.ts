@@ -1,8 +1,11 @@
 // The bytes of one cold load: each file's size, and the floor the mobile
 // network sets for the first row.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import type { CDPSession } from '@playwright/test';
 
 import { type BundleChunk, type BundleReport, type Group, initialFiles, type Size } from '../shared/bundle.ts';
 import type { NetworkRequest } from '../shared/phone.ts';
@@ -113,31 +116,38 @@ export function measureBytes(
   };
 }
 
+/** How a response on the critical path is counted: as it came, or at most at its brotli size. */
+export type Count = 'as-sent' | 'honest';
+
+export interface FloorRequest {
+  file: string;
+  transferred: number;
+  /** The body at brotli quality 11, with the response's headers; null when the body could not be read. */
+  brotli: number | null;
+  /** What the floor counts. */
+  counted: number;
+}
+
 export interface Floor {
   ms: number;
+  count: Count;
   withFonts: boolean;
   roundTrips: number;
   downBytes: number;
   upBytes: number;
-  requests: { file: string; transferred: number }[];
+  requests: FloorRequest[];
 }
 
 /**
- * The least time the mobile network allows for the first row, whatever the
- * app does: three round trips that cannot overlap (the document; what the
- * document names: scripts, styles and the demo database file; then the
- * statistics request, which needs the league's season code out of that
- * database), plus every byte on that path over the link's bandwidth, both
- * ways. The Lato files count when the first row needed them: when the
- * styles make text wait for them, or when the first row was drawn in Lato
- * (a row drawn first in a fallback face and then in Lato would move, which
- * a layout shift of 0 rules out).
+ * The responses the first row cannot do without: the document; what it
+ * names (its scripts and styles, and the demo database file); the first
+ * statistics request; and the Lato files when `withFonts`.
  */
-export function floorOf(
+export function criticalPath(
   requests: ReadonlyMap<string, NetworkRequest>,
   bundle: BundleReport,
   withFonts: boolean,
-): Floor {
+): NetworkRequest[] {
   const initial = initialFiles(bundle);
   const list = [...requests.values()].filter((r) => r.status !== undefined);
   const doc = list.find((r) => r.type === 'Document');
@@ -153,17 +163,86 @@ export function floorOf(
     .filter((r) => /\/league-teams$/.test(new URL(r.url).pathname))
     .sort((a, b) => a.start - b.start)[0];
   if (stats) critical.push(stats);
-  const down = critical.reduce((n, r) => n + (r.transferred ?? 0), 0);
+  return critical;
+}
+
+/**
+ * The least time the mobile network allows for the first row, whatever the
+ * app does: three round trips that cannot overlap (the document; what the
+ * document names: scripts, styles and the demo database file; then the
+ * statistics request, which needs the league's season code out of that
+ * database), plus every byte on that path over the link's bandwidth, both
+ * ways. The Lato files count when the first row needed them: when the
+ * styles make text wait for them, or when the first row was drawn in Lato
+ * (a row drawn first in a fallback face and then in Lato would move, which
+ * a layout shift of 0 rules out).
+ *
+ * As sent, each response counts as it came; a server that compresses less
+ * makes this floor higher and so the ratio to it kinder. The honest floor
+ * counts each at the smaller of what came and its body at brotli quality 11
+ * (with the same headers): what the app could have had at best.
+ */
+export function floorOf(
+  requests: ReadonlyMap<string, NetworkRequest>,
+  bundle: BundleReport,
+  withFonts: boolean,
+  count: Count,
+): Floor {
+  const critical = criticalPath(requests, bundle, withFonts).map((r) => {
+    const transferred = r.transferred ?? 0;
+    const brotli = r.brotliBody === undefined ? null : r.brotliBody + (r.responseHeaderBytes ?? 0);
+    return {
+      file: fileOf(r.url) || '/',
+      transferred,
+      brotli,
+      counted: count === 'honest' && brotli !== null ? Math.min(transferred, brotli) : transferred,
+      requestBytes: r.requestBytes,
+    };
+  });
+  const down = critical.reduce((n, r) => n + r.counted, 0);
   const up = critical.reduce((n, r) => n + r.requestBytes, 0);
   const ms = 3 * MOBILE_NETWORK.rttMs + (down * 8) / MOBILE_NETWORK.downKbps + (up * 8) / MOBILE_NETWORK.upKbps;
   return {
     ms,
+    count,
     withFonts,
     roundTrips: 3,
     downBytes: down,
     upBytes: up,
-    requests: critical.map((r) => ({ file: fileOf(r.url) || '/', transferred: r.transferred ?? 0 })),
+    requests: critical.map(({ requestBytes: _up, ...r }) => r),
   };
+}
+
+// Quality 11 is slow on the larger bodies, and each load brings the same ones again.
+const brotliByDigest = new Map<string, number>();
+
+function brotliSize(body: Buffer): number {
+  const digest = createHash('sha256').update(body).digest('hex');
+  let size = brotliByDigest.get(digest);
+  if (size === undefined) {
+    size = brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }).length;
+    brotliByDigest.set(digest, size);
+  }
+  return size;
+}
+
+/**
+ * Reads the bodies of `wanted` from the page's network log and keeps each
+ * one's brotli size on its request. A body the browser no longer holds is
+ * left out, and its response is counted as it came.
+ */
+export async function readBrotliSizes(
+  cdp: CDPSession,
+  requests: ReadonlyMap<string, NetworkRequest>,
+  wanted: ReadonlySet<NetworkRequest>,
+): Promise<void> {
+  for (const [requestId, r] of requests) {
+    if (!wanted.has(r)) continue;
+    const got = await cdp.send('Network.getResponseBody', { requestId }).catch(() => null);
+    if (got) r.brotliBody = brotliSize(Buffer.from(got.body, got.base64Encoded ? 'base64' : 'utf8'));
+  }
 }
 
 export interface TimelineEntry {

@@ -10,19 +10,32 @@ import { median, round1, round2, round4 } from '../shared/figures.ts';
 import type { BenchWindow, LoadProbe, Shift } from '../shared/page.ts';
 import { type NetworkRequest, openApp } from '../shared/phone.ts';
 import { log, sleep } from '../shared/processes.ts';
-import { CPU_SLOWDOWN, LOADS, ORIGIN, outDir } from '../shared/settings.ts';
-import { type Bytes, type Floor, floorOf, measureBytes, timeline, type TimelineEntry } from './load-bytes.ts';
+import { CPU_SLOWDOWN, FIRST_TABLE_ROW, LOADS, ORIGIN, outDir } from '../shared/settings.ts';
+import {
+  type Bytes,
+  type Count,
+  criticalPath,
+  type Floor,
+  floorOf,
+  measureBytes,
+  readBrotliSizes,
+  timeline,
+  type TimelineEntry,
+} from './load-bytes.ts';
 
 type Profile = 'none' | 'mobile';
 
 interface ColdLoad {
+  /** The probe as it stood at the first row. */
   probe: LoadProbe;
+  /** Its layout shifts once the first table's logos are in and the load has settled. */
+  settled: Pick<LoadProbe, 'cls' | 'clsLogos' | 'shifts'>;
   requests: Map<string, NetworkRequest>;
   /** The first row's time on the protocol's clock. */
   firstRowAt: number;
 }
 
-async function coldLoad(browser: Browser, profile: Profile): Promise<ColdLoad> {
+async function coldLoad(browser: Browser, bundle: BundleReport, profile: Profile): Promise<ColdLoad> {
   const throttled = profile === 'mobile';
   const app = await openApp(browser, throttled ? { cpu: CPU_SLOWDOWN, network: true } : {});
   try {
@@ -31,15 +44,35 @@ async function coldLoad(browser: Browser, profile: Profile): Promise<ColdLoad> {
       timeout: 60_000,
       polling: 200,
     });
-    const probe = await app.page.evaluate(() => {
-      const b = (window as BenchWindow).__bench;
-      if (!b) throw new Error('the load probe is missing');
-      return { ...b };
-    });
-    // Let what was under way finish, for the byte count and the log.
+    const read = () =>
+      app.page.evaluate(() => {
+        const b = (window as BenchWindow).__bench;
+        if (!b) throw new Error('the load probe is missing');
+        return { ...b };
+      });
+    const probe = await read();
+    // The logos come after the first row; their shifts are part of the load.
+    await app.page
+      .waitForFunction(
+        (sel) =>
+          [...document.querySelectorAll<HTMLImageElement>(`${sel} [data-testid="table.logo"]`)].every(
+            (i) => i.complete,
+          ),
+        FIRST_TABLE_ROW,
+        { timeout: 15_000, polling: 200 },
+      )
+      .catch(() => log("the first table's logos did not all arrive within 15 s"));
+    // Let what was under way finish, for the byte count, the log and the last shifts.
     await sleep(throttled ? 800 : 300);
+    const { cls, clsLogos, shifts } = await read();
+    if (throttled) await readBrotliSizes(app.cdp, app.requests, new Set(criticalPath(app.requests, bundle, true)));
     const t0 = [...app.requests.values()].find((r) => r.type === 'Document')?.start ?? 0;
-    return { probe, requests: new Map(app.requests), firstRowAt: t0 + (probe.firstRowDom ?? 0) / 1000 };
+    return {
+      probe,
+      settled: { cls, clsLogos, shifts },
+      requests: new Map(app.requests),
+      firstRowAt: t0 + (probe.firstRowDom ?? 0) / 1000,
+    };
   } finally {
     await app.context.close();
   }
@@ -48,7 +81,13 @@ async function coldLoad(browser: Browser, profile: Profile): Promise<ColdLoad> {
 interface ProfileLoads {
   runs: number[];
   median: number;
+  /** Median of the loads' layout shifts, all of them. */
   cls: number;
+  /** Median of the loads' shifts of the team logos, and of all the others. */
+  clsLogos: number;
+  clsRest: number;
+  /** The others in the load that had most of them, unrounded: the budget allows none. */
+  clsRestWorst: number;
   latoAtFirstRow: boolean | null;
   rowsReplacedAtLaunch: number;
   lcp: LoadProbe['lcp'];
@@ -62,7 +101,16 @@ export interface MobileFloor extends Floor {
 
 export interface FirstLoad {
   none: ProfileLoads & { bytes: Bytes };
-  mobile: ProfileLoads & { floor: MobileFloor; ratio: number; ratioWithoutFonts: number };
+  mobile: ProfileLoads & {
+    /** Each critical response as it came. */
+    floor: MobileFloor;
+    /** Each critical response at the smaller of what came and its brotli size: the budget's floor. */
+    honestFloor: MobileFloor;
+    ratio: number;
+    ratioWithoutFonts: number;
+    honestRatio: number;
+    honestRatioWithoutFonts: number;
+  };
   fontsBlockRendering: boolean;
 }
 
@@ -81,16 +129,18 @@ function fontsBlockRendering(): boolean {
 
 async function profileLoads(
   browser: Browser,
+  bundle: BundleReport,
   profile: Profile,
   each: (load: ColdLoad) => void,
 ): Promise<{ entry: ProfileLoads; sample: ColdLoad }> {
   const times: number[] = [];
-  const shifts: number[] = [];
+  const shifts: { all: number; logos: number; rest: number }[] = [];
   let sample: ColdLoad | undefined;
   for (let i = 0; i < LOADS; i++) {
-    const load = await coldLoad(browser, profile);
+    const load = await coldLoad(browser, bundle, profile);
     times.push(load.probe.firstRow ?? NaN);
-    shifts.push(load.probe.cls);
+    const { cls, clsLogos, shifts: moved } = load.settled;
+    shifts.push({ all: cls, logos: clsLogos, rest: moved.reduce((n, x) => n + (x.logos ? 0 : x.v), 0) });
     each(load);
     sample ??= load;
   }
@@ -101,11 +151,14 @@ async function profileLoads(
   const entry: ProfileLoads = {
     runs: times.map(round1),
     median: round1(median(times)),
-    cls: round4(median(shifts)),
+    cls: round4(median(shifts.map((x) => x.all))),
+    clsLogos: round4(median(shifts.map((x) => x.logos))),
+    clsRest: round4(median(shifts.map((x) => x.rest))),
+    clsRestWorst: Math.max(...shifts.map((x) => x.rest)),
     latoAtFirstRow: sample.probe.latoAtFirstRow,
     rowsReplacedAtLaunch: sample.probe.lost,
     lcp: sample.probe.lcp,
-    shifts: sample.probe.shifts,
+    shifts: sample.settled.shifts,
     timeline: timeline(sample.requests),
   };
   return { entry, sample };
@@ -113,30 +166,35 @@ async function profileLoads(
 
 export async function firstLoads(browser: Browser, bundle: BundleReport): Promise<FirstLoad> {
   const fontsBlock = fontsBlockRendering();
-  const none = await profileLoads(browser, 'none', () => {});
-  const floors: { withFonts: boolean; ms: number; withoutFonts: number }[] = [];
-  const mobile = await profileLoads(browser, 'mobile', (load) => {
+  const none = await profileLoads(browser, bundle, 'none', () => {});
+  const floors: { withFonts: boolean; ms: Record<Count, number>; withoutFonts: Record<Count, number> }[] = [];
+  const both = (load: ColdLoad, withFonts: boolean) => ({
+    'as-sent': floorOf(load.requests, bundle, withFonts, 'as-sent').ms,
+    honest: floorOf(load.requests, bundle, withFonts, 'honest').ms,
+  });
+  const mobile = await profileLoads(browser, bundle, 'mobile', (load) => {
     const withFonts = fontsBlock || load.probe.latoAtFirstRow === true;
-    floors.push({
-      withFonts,
-      ms: floorOf(load.requests, bundle, withFonts).ms,
-      withoutFonts: floorOf(load.requests, bundle, false).ms,
-    });
+    floors.push({ withFonts, ms: both(load, withFonts), withoutFonts: both(load, false) });
   });
   const withFonts = floors.filter((f) => f.withFonts).length * 2 > floors.length;
-  const floor: MobileFloor = {
-    ...floorOf(mobile.sample.requests, bundle, withFonts),
-    withFonts,
-    ms: round1(median(floors.map((f) => (withFonts ? f.ms : f.withoutFonts)))),
-    withoutFontsMs: round1(median(floors.map((f) => f.withoutFonts))),
-  };
+  const floor = (count: Count): MobileFloor => ({
+    ...floorOf(mobile.sample.requests, bundle, withFonts, count),
+    ms: round1(median(floors.map((f) => (withFonts ? f.ms : f.withoutFonts)[count]))),
+    withoutFontsMs: round1(median(floors.map((f) => f.withoutFonts[count]))),
+  });
+  const asSent = floor('as-sent');
+  const honest = floor('honest');
+  const first = mobile.entry.median;
   return {
     none: { ...none.entry, bytes: measureBytes(none.sample.requests, bundle, none.sample.firstRowAt) },
     mobile: {
       ...mobile.entry,
-      floor,
-      ratio: round2(mobile.entry.median / floor.ms),
-      ratioWithoutFonts: round2(mobile.entry.median / floor.withoutFontsMs),
+      floor: asSent,
+      honestFloor: honest,
+      ratio: round2(first / asSent.ms),
+      ratioWithoutFonts: round2(first / asSent.withoutFontsMs),
+      honestRatio: round2(first / honest.ms),
+      honestRatioWithoutFonts: round2(first / honest.withoutFontsMs),
     },
     fontsBlockRendering: fontsBlock,
   };

@@ -53,10 +53,75 @@ async function timedChange({ path, fields, text }: Change): Promise<number> {
   return (await drawn(shown, 30_000, `the change to ${path}`)) - t0;
 }
 
+/** The writes of the burst, and how long the page may take over them. */
+const BURST = { writes: 2000, giveUpMs: 60_000 } as const;
+
+interface BurstArgs {
+  writes: (readonly [string, Record<string, unknown>])[];
+  /** The home team each shown tip has once every write is in. */
+  last: string[];
+  giveUpMs: number;
+}
+
+export interface Burst {
+  writes: number;
+  /** From the first write to the last one issued. */
+  issuedMs: number;
+  /** From the first write to the drawn frame that shows every tip's last write; null if that took too long. */
+  doneMs: number | null;
+  /** The longest task from the first write to a second after the page was done (0: none over 50 ms). */
+  longestTaskMs: number;
+  longTasks: number;
+}
+
+// In the page: single writes, each in a task of its own and the next as soon
+// as the page takes it (a feed that delivers faster than the page draws), and
+// then the time to the frame that shows all of them, and the long tasks meanwhile.
+async function writeBurst({ writes, last, giveUpMs }: BurstArgs): Promise<Omit<Burst, 'writes'>> {
+  const w = window as BenchWindow;
+  const drawn = w.__benchDrawn;
+  const demo = w.tallyfieldDemo;
+  if (!drawn || !demo) throw new Error('the page has no demo controls or no benchmark helpers');
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const nextTask = () =>
+    new Promise<void>((r) => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => r();
+      c.port2.postMessage(0);
+    });
+  const t0 = performance.now();
+  for (const [path, fields] of writes) {
+    demo.set(path, fields);
+    await nextTask();
+    if (performance.now() - t0 > giveUpMs) break;
+  }
+  const issuedMs = performance.now() - t0;
+  const allShown = () => {
+    const shown = new Set([...document.querySelectorAll('[data-testid="tips.card.home"]')].map((e) => e.textContent));
+    return last.every((name) => shown.has(name));
+  };
+  const doneAt = await drawn(allShown, Math.max(giveUpMs - issuedMs, 0), 'the last of the writes').catch(() => null);
+  // A task still queued behind that frame is the page's too.
+  await new Promise((r) => setTimeout(r, 1000));
+  for (const e of observer.takeRecords()) tasks.push(e.duration);
+  observer.disconnect();
+  return {
+    issuedMs,
+    doneMs: doneAt === null ? null : doneAt - t0,
+    longestTaskMs: Math.max(0, ...tasks),
+    longTasks: tasks.length,
+  };
+}
+
 export interface Tips {
   tips: number;
   drawAll: number;
   oneChange: Stats;
+  burst: Burst;
 }
 
 /**
@@ -101,7 +166,32 @@ export async function tips(browser: Browser): Promise<Tips> {
       changes.push(await app.page.evaluate(timedChange, { path: tipPath(i), fields: tipFields(i, name), text: name }));
     }
     log(`tips: ${TIPS} drawn in ${draw.toFixed(0)} ms, one change ${median(changes).toFixed(1)} ms`);
-    return { tips: TIPS, drawAll: round1(draw), oneChange: stats(changes) };
+    await sleep(1000);
+    // The burst goes round the shown tips, so that each write changes a card in view.
+    const name = (k: number) => `Burst ${k}`;
+    const burst = await app.page.evaluate(writeBurst, {
+      writes: Array.from(
+        { length: BURST.writes },
+        (_, k) => [tipPath(k % TIPS), tipFields(k % TIPS, name(k))] as const,
+      ),
+      last: Array.from({ length: TIPS }, (_, i) => name(BURST.writes - TIPS + i)),
+      giveUpMs: BURST.giveUpMs,
+    });
+    log(
+      `tips: ${BURST.writes} single writes done in ${burst.doneMs === null ? `over ${BURST.giveUpMs / 1000} s` : `${burst.doneMs.toFixed(0)} ms`}, longest task ${burst.longestTaskMs.toFixed(0)} ms`,
+    );
+    return {
+      tips: TIPS,
+      drawAll: round1(draw),
+      oneChange: stats(changes),
+      burst: {
+        writes: BURST.writes,
+        issuedMs: round1(burst.issuedMs),
+        doneMs: burst.doneMs === null ? null : round1(burst.doneMs),
+        longestTaskMs: round1(burst.longestTaskMs),
+        longTasks: burst.longTasks,
+      },
+    };
   } finally {
     await app.context.close();
   }

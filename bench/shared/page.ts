@@ -16,6 +16,8 @@ export interface Shift {
   v: number;
   /** Each element that moved: its test id, else its class, else its tag. */
   nodes: (string | null)[];
+  /** Whether it is the team logos' (see the load probe). */
+  logos: boolean;
 }
 
 /** Kept by the load probe from the page's start. */
@@ -28,7 +30,10 @@ export interface LoadProbe {
   /** How often the rows went away again after they were shown. */
   lost: number;
   lastShown: number | null;
+  /** All layout shifts, and those of them that are the team logos'. */
   cls: number;
+  clsLogos: number;
+  logosLoaded: number;
   shifts: Shift[];
   lcp: { t: number; size: number; what: string | null } | null;
 }

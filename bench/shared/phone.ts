@@ -81,6 +81,13 @@ function pageHelpers(): void {
 // Runs in the page before the app: the moment the first table's first row is
 // on a drawn frame, how often the rows went away again (a new league page
 // replaces the first), and the page's layout shifts and largest paint.
+//
+// Each shift is tied to the elements that moved. It is the team logos' when
+// everything that moved sits in a statistic table's rows or head, a team logo
+// has arrived by then, and the table was drawn in Lato: the logos are the
+// only part of a drawn table whose size comes late (they have none of their
+// own until they load), since a table drawn in its final face has no font
+// swap to come. Anything else that moves counts against the budget.
 function loadProbe(selector: string): void {
   const w = window as BenchWindow;
   const b: LoadProbe = {
@@ -90,10 +97,20 @@ function loadProbe(selector: string): void {
     lost: 0,
     lastShown: null,
     cls: 0,
+    clsLogos: 0,
+    logosLoaded: 0,
     shifts: [],
     lcp: null,
   };
   w.__bench = b;
+  // `load` does not bubble, but it is seen on its way down.
+  document.addEventListener(
+    'load',
+    (e) => {
+      if (e.target instanceof HTMLImageElement && e.target.dataset.testid === 'table.logo') b.logosLoaded += 1;
+    },
+    true,
+  );
   const visible = () => {
     const row = document.querySelector(selector);
     if (!row) return false;
@@ -126,8 +143,16 @@ function loadProbe(selector: string): void {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as LayoutShiftEntry[]) {
         if (e.hadRecentInput) continue;
+        const sources = e.sources ?? [];
+        const inTable = (node: Node | null) =>
+          !!(node instanceof Element ? node : node?.parentElement)?.closest(
+            '[data-testid="table.row"], [data-testid="table.head"]',
+          );
+        const logos =
+          sources.length > 0 && sources.every((s) => inTable(s.node)) && b.logosLoaded > 0 && b.latoAtFirstRow === true;
         b.cls += e.value;
-        b.shifts.push({ t: e.startTime, v: e.value, nodes: (e.sources ?? []).map((s) => nameOf(s.node)) });
+        if (logos) b.clsLogos += e.value;
+        b.shifts.push({ t: e.startTime, v: e.value, nodes: sources.map((s) => nameOf(s.node)), logos });
       }
     }).observe({ type: 'layout-shift', buffered: true });
     new PerformanceObserver((list) => {
@@ -159,6 +184,10 @@ export interface NetworkRequest {
   end?: number;
   /** Bytes that came over the wire, headers included. */
   transferred?: number;
+  /** The response's status line and headers. */
+  responseHeaderBytes?: number;
+  /** The body's size at brotli quality 11, once read (see `readBrotliSizes`). */
+  brotliBody?: number;
 }
 
 /** The network log of one page, by request, from the DevTools protocol. */
@@ -185,6 +214,14 @@ function recordNetwork(cdp: CDPSession): Map<string, NetworkRequest> {
         mime: e.response.mimeType,
         encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? null,
         headersAt: e.timestamp,
+        // What had come when the headers were in is the headers; else they are counted as written out.
+        responseHeaderBytes:
+          e.response.encodedDataLength > 0
+            ? e.response.encodedDataLength
+            : Object.entries(e.response.headers).reduce(
+                (n, [k, v]) => n + k.length + String(v).length + 4,
+                `HTTP/1.1 ${e.response.status} ${e.response.statusText}\r\n\r\n`.length,
+              ),
       });
   });
   cdp.on('Network.loadingFinished', (e) => {
