@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { archiveTips, formatDay, parseDay } from './archive.ts';
+import { dayCost, DEFAULT_TRAFFIC, describeCost, type Traffic } from './cost.ts';
 import { EXIT } from './exit-codes.ts';
 import { FileError, formatDatabase, readJsonFile, writeTextFile } from './file.ts';
 import { updateHostingHeaders } from './hosting.ts';
@@ -35,6 +36,11 @@ export const USAGE = `Usage: npm run data -- <command> [options]
   archive --before YYYY-MM-DD    move settled tips with a match day before that day
           [--dry-run] [--project ID]  from the free and premium feeds into
                                     TLYFDataV2/Data/FreeArchive and PremiumArchive
+  cost FILE [--daily-users N]    Firestore reads, statistics requests and bytes of
+       [--opens-per-user N]         one day of traffic on the database in FILE
+       [--league-picks N] [--free-opens N] [--top-opens N]  per opening of the app
+       [--browser-cache on|off] [--cache-ttl-seconds N]
+       [--reply-bytes N] [--upstream-reply-bytes N]  (the README has the defaults)
   hosting-headers [--mode MODE]  set the Content-Security-Policy in firebase.json
          [--check]                  from the build settings (--check: only compare)
 
@@ -46,7 +52,18 @@ demo-tallyfield unless --project), else GOOGLE_APPLICATION_CREDENTIALS=<key file
 of a service account of the Firebase project (or --project with the machine's
 default credentials).`;
 
-const FILE_COMMANDS = ['validate', 'import', 'export'];
+const FILE_COMMANDS = ['validate', 'import', 'export', 'cost'];
+const COST_OPTIONS = [
+  'daily-users',
+  'opens-per-user',
+  'league-picks',
+  'free-opens',
+  'top-opens',
+  'browser-cache',
+  'cache-ttl-seconds',
+  'reply-bytes',
+  'upstream-reply-bytes',
+] as const;
 const OTHER_COMMANDS = ['archive', 'hosting-headers'];
 
 export async function run(argv: string[], io: Io): Promise<number> {
@@ -63,6 +80,7 @@ export async function run(argv: string[], io: Io): Promise<number> {
         mode: { type: 'string' },
         before: { type: 'string' },
         'dry-run': { type: 'boolean', default: false },
+        ...Object.fromEntries(COST_OPTIONS.map((o) => [o, { type: 'string' as const }])),
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -97,6 +115,8 @@ export async function run(argv: string[], io: Io): Promise<number> {
         );
       case 'export':
         return await exportCommand(file as string, values.project, io);
+      case 'cost':
+        return await costCommand(file as string, values as Record<string, string | boolean | undefined>, io);
       case 'archive':
         return await archiveCommand({ before: values.before, dryRun: values['dry-run'], project: values.project }, io);
       case 'hosting-headers':
@@ -124,9 +144,17 @@ function printProblems(problems: Problem[], io: Io): void {
   }
 }
 
-async function check(file: string, strict: boolean, io: Io): Promise<{ validation: Validation; failed: boolean }> {
+async function check(
+  file: string,
+  strict: boolean,
+  io: Io,
+  showWarnings = true,
+): Promise<{ validation: Validation; failed: boolean }> {
   const validation = validateDatabase(await readJsonFile(file), knownFlagCodes());
-  printProblems(validation.problems, io);
+  printProblems(
+    validation.problems.filter((p) => showWarnings || p.level === 'error'),
+    io,
+  );
   const errors = validation.problems.filter((p) => p.level === 'error').length;
   const warnings = validation.problems.length - errors;
   const failed = errors > 0 || (strict && warnings > 0);
@@ -271,4 +299,44 @@ async function archiveCommand(
   } finally {
     await close(db, io);
   }
+}
+
+async function costCommand(
+  file: string,
+  values: Record<string, string | boolean | undefined>,
+  io: Io,
+): Promise<number> {
+  const traffic: Traffic = { ...DEFAULT_TRAFFIC };
+  const whole: [(typeof COST_OPTIONS)[number], Exclude<keyof Traffic, 'browserCache'>][] = [
+    ['daily-users', 'dailyUsers'],
+    ['opens-per-user', 'opensPerUser'],
+    ['league-picks', 'leaguePicks'],
+    ['free-opens', 'freeOpens'],
+    ['top-opens', 'topOpens'],
+    ['cache-ttl-seconds', 'cacheTtlSeconds'],
+    ['reply-bytes', 'replyBytes'],
+    ['upstream-reply-bytes', 'upstreamReplyBytes'],
+  ];
+  for (const [option, key] of whole) {
+    const raw = values[option];
+    if (raw === undefined) continue;
+    if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || (key === 'cacheTtlSeconds' && Number(raw) === 0)) {
+      io.err(`--${option} must be a whole number${key === 'cacheTtlSeconds' ? ' above 0' : ''}, got "${String(raw)}"`);
+      return EXIT.usage;
+    }
+    traffic[key] = Number(raw);
+  }
+  const cache = values['browser-cache'];
+  if (cache !== undefined) {
+    if (cache !== 'on' && cache !== 'off') {
+      io.err(`--browser-cache must be on or off, got "${String(cache)}"`);
+      return EXIT.usage;
+    }
+    traffic.browserCache = cache === 'on';
+  }
+  // Warnings are about what users see, not what it costs.
+  const { validation, failed } = await check(file, false, io, false);
+  if (failed || !validation.database) return EXIT.failed;
+  for (const line of describeCost(dayCost(validation.database, traffic), traffic)) io.out(line);
+  return EXIT.done;
 }
