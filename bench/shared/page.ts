@@ -33,7 +33,8 @@ export interface LoadProbe {
   /** All layout shifts, and those of them that are the team logos'. */
   cls: number;
   clsLogos: number;
-  logosLoaded: number;
+  /** Team logos that have taken their size. */
+  logosSized: number;
   shifts: Shift[];
   lcp: { t: number; size: number; what: string | null } | null;
 }

@@ -83,11 +83,11 @@ function pageHelpers(): void {
 // replaces the first), and the page's layout shifts and largest paint.
 //
 // Each shift is tied to the elements that moved. It is the team logos' when
-// everything that moved sits in a statistic table's rows or head, a team logo
-// has arrived by then, and the table was drawn in Lato: the logos are the
-// only part of a drawn table whose size comes late (they have none of their
-// own until they load), since a table drawn in its final face has no font
-// swap to come. Anything else that moves counts against the budget.
+// everything that moved sits in a statistic table's rows or head, and a team
+// logo took its size in the same frame: the logos have no size of their own
+// until they load. A resize observer sees a logo's new size in the rendering
+// step of the frame whose layout shift it causes, within a millisecond or so
+// of the shift's time. Anything else that moves counts against the budget.
 function loadProbe(selector: string): void {
   const w = window as BenchWindow;
   const b: LoadProbe = {
@@ -98,19 +98,31 @@ function loadProbe(selector: string): void {
     lastShown: null,
     cls: 0,
     clsLogos: 0,
-    logosLoaded: 0,
+    logosSized: 0,
     shifts: [],
     lcp: null,
   };
   w.__bench = b;
-  // `load` does not bubble, but it is seen on its way down.
-  document.addEventListener(
-    'load',
-    (e) => {
-      if (e.target instanceof HTMLImageElement && e.target.dataset.testid === 'table.logo') b.logosLoaded += 1;
-    },
-    true,
-  );
+  const sized = new WeakSet<Element>();
+  const sizedAt: number[] = [];
+  const sizes = new ResizeObserver((entries) => {
+    const fresh = entries.filter((e) => e.contentRect.width > 0 && !sized.has(e.target));
+    for (const e of fresh) sized.add(e.target);
+    if (fresh.length === 0) return;
+    b.logosSized += fresh.length;
+    sizedAt.push(performance.now());
+  });
+  const LOGO = 'img[data-testid="table.logo"]';
+  const watchLogos = (records: MutationRecord[]) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        if (!(n instanceof Element)) continue;
+        if (n.matches(LOGO)) sizes.observe(n);
+        for (const img of n.querySelectorAll(LOGO)) sizes.observe(img);
+      }
+  };
+  // Half a frame: far more than the gap seen between a shift and its frame's resize.
+  const sameFrame = (t: number) => sizedAt.some((r) => r >= t - 1 && r - t < 8);
   const visible = () => {
     const row = document.querySelector(selector);
     if (!row) return false;
@@ -136,7 +148,10 @@ function loadProbe(selector: string): void {
       b.lost += 1;
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver((records) => {
+    watchLogos(records);
+    check();
+  }).observe(document, { childList: true, subtree: true });
   const nameOf = (node: Node | null) =>
     node instanceof HTMLElement ? node.dataset.testid || node.className || node.nodeName : (node?.nodeName ?? null);
   try {
@@ -148,8 +163,7 @@ function loadProbe(selector: string): void {
           !!(node instanceof Element ? node : node?.parentElement)?.closest(
             '[data-testid="table.row"], [data-testid="table.head"]',
           );
-        const logos =
-          sources.length > 0 && sources.every((s) => inTable(s.node)) && b.logosLoaded > 0 && b.latoAtFirstRow === true;
+        const logos = sources.length > 0 && sources.every((s) => inTable(s.node)) && sameFrame(e.startTime);
         b.cls += e.value;
         if (logos) b.clsLogos += e.value;
         b.shifts.push({ t: e.startTime, v: e.value, nodes: sources.map((s) => nameOf(s.node)), logos });
