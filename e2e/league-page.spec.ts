@@ -64,21 +64,31 @@ for (const category of CATEGORIES) {
   }
 }
 
-test('on a table wider than the screen a swipe scrolls the table first, and one at its edge turns the page', async ({
+test('on a table wider than the screen swipes scroll the table to its edge first, and the next turns the page', async ({
   page,
 }) => {
   const { league } = await LeaguePage.open(page);
   const scroller = league.shownTable('corners').getByTestId('table.scroll-x');
+  const scrolled = () => scroller.evaluate((el) => el.scrollLeft);
   const overflow = await scroller.evaluate((el) => el.scrollWidth - el.clientWidth);
-  expect(overflow).toBeGreaterThan(0);
+  // Wider than one swipe carries it, so it takes two to reach its edge.
+  expect(overflow).toBeGreaterThan(300);
 
   await league.swipe('corners', 'next');
-  await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
-  await expect(league.tablePager('corners')).toHaveAttribute('data-index', '0');
+  await league.tableAtRest('corners');
+  const first = await scrolled();
+  expect(first).toBeGreaterThan(0);
+  expect(first).toBeLessThan(overflow);
   await league.settled('corners');
   await league.expectOn('corners', 'Total Corners');
 
-  await league.swipeToNeighbour('corners', 'next');
+  await league.swipe('corners', 'next');
+  await league.tableAtRest('corners');
+  expect(await scrolled()).toBeCloseTo(overflow, 0);
+  await league.settled('corners');
+  await league.expectOn('corners', 'Total Corners');
+
+  await league.swipe('corners', 'next');
   await league.expectOn('corners', 'Corners Against');
 });
 

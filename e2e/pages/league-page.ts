@@ -251,7 +251,7 @@ export class LeaguePage {
    * One real finger swipe across the middle of the panel's pager, as touch
    * events through the browser's input pipeline, so the page scrolls, flings
    * and snaps as on a phone. `next` moves the finger to the left. The events
-   * carry their own times, a touch screen's 30 a second, so the fling's speed
+   * carry their own times, 50 ms apart, so the fling's speed (about 1 px/ms)
    * is the same however fast the machine passes them on.
    */
   async swipe(category: Category, direction: 'next' | 'previous'): Promise<void> {
@@ -263,12 +263,12 @@ export class LeaguePage {
     const from = direction === 'next' ? box.x + box.width * 0.8 : box.x + box.width * 0.2;
     const to = direction === 'next' ? box.x + box.width * 0.1 : box.x + box.width * 0.9;
     const start = Date.now() / 1000;
-    const steps = 8;
+    const steps = 4;
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number, x?: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: x === undefined ? [] : [{ x, y }],
-        timestamp: start + step / 30,
+        timestamp: start + step / 20,
       });
     await touch('touchStart', 0, from);
     for (let i = 1; i <= steps; i++) await touch('touchMove', i, from + ((to - from) * i) / steps);
@@ -285,6 +285,30 @@ export class LeaguePage {
       .evaluate((el, end) => {
         el.scrollLeft = end ? el.scrollWidth : 0;
       }, direction === 'next');
+  }
+
+  /**
+   * Waits until the shown table's sideways scroll has stopped: a swipe that
+   * begins while the table still glides from the last one carries that glide
+   * on, as a phone's scroll views do, instead of turning the page.
+   */
+  async tableAtRest(category: Category): Promise<void> {
+    await this.shownTable(category)
+      .getByTestId('table.scroll-x')
+      .evaluate(
+        (el) =>
+          new Promise<void>((done) => {
+            let last = el.scrollLeft;
+            let still = 0;
+            const look = () => {
+              still = el.scrollLeft === last ? still + 1 : 0;
+              last = el.scrollLeft;
+              if (still >= 10) done();
+              else requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          }),
+      );
   }
 
   /**
