@@ -33,7 +33,7 @@ for (const category of CATEGORIES) {
     await expectNoNewRequest();
   });
 
-  // Both ways, each sub-tab reached by a swipe is shown again after another and keeps its own order.
+  // Every sub-tab is reached by a swipe both ways: to the next from the first, to the previous from the last.
   for (const direction of ['next', 'previous'] as const) {
     test(`every ${category} sub-tab is reached by a swipe to the ${direction}, with its own table in its own order`, async ({
       page,
