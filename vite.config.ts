@@ -10,7 +10,7 @@ import { pwaOptions } from './build/pwa.ts';
 import { DEMO_DATABASE_FILE, demoMiddleware } from './demo/server.ts';
 import { parseSettings } from './src/app/settings.ts';
 
-function demoPlugin(statsApiKey: string): Plugin {
+function demoPlugin(statsApiKey: string, shipDatabase: boolean): Plugin {
   return {
     name: 'tallyfield-demo',
     configureServer(server) {
@@ -20,8 +20,9 @@ function demoPlugin(statsApiKey: string): Plugin {
       server.middlewares.use(demoMiddleware({ statsApiKey }));
     },
     generateBundle() {
-      // Shipped with every build so a static host can serve the demo too.
-      this.emitFile({ type: 'asset', fileName: 'demo/database.json', source: readFileSync(DEMO_DATABASE_FILE) });
+      // Shipped with a demo build so a static host can serve the demo too; an emulator or live build never reads it.
+      if (shipDatabase)
+        this.emitFile({ type: 'asset', fileName: 'demo/database.json', source: readFileSync(DEMO_DATABASE_FILE) });
     },
   };
 }
@@ -81,11 +82,13 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // Fail the build, not the phone, when a setting is wrong.
   const settings = mode === 'test' ? null : parseSettings({ ...env, ...pickVite(process.env) });
+  // The unit tests run the demo database against the SDK whatever the environment says.
+  const demo = settings === null || settings.dataMode === 'demo';
   return {
     plugins: [
       preact(),
       flagsPlugin(),
-      demoPlugin(settings?.statsApiKey ?? env.VITE_STATS_API_KEY ?? ''),
+      demoPlugin(settings?.statsApiKey ?? env.VITE_STATS_API_KEY ?? '', demo),
       earlyDataPlugin(settings?.dataMode === 'demo' ? settings.demoDataUrl : null),
       compileHintsPlugin(),
       // No worker in `npm run dev`: the plugin only writes one into a build.
@@ -109,7 +112,11 @@ export default defineConfig(({ mode }) => {
       },
     },
     // The settings as checked above, for the app's production code (settings.ts).
-    define: settings ? { __TALLYFIELD_SETTINGS__: JSON.stringify(settings) } : {},
+    define: {
+      ...(settings ? { __TALLYFIELD_SETTINGS__: JSON.stringify(settings) } : {}),
+      // A constant, so that an emulator or live build drops the demo database's code as unreachable.
+      __TALLYFIELD_DEMO__: JSON.stringify(demo),
+    },
     preview: { host: '127.0.0.1' },
     server: { host: '127.0.0.1' },
     test: {

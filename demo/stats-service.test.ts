@@ -10,7 +10,7 @@ import { parse } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { fetchStat2 } from '../src/data/stats.ts';
-import type { TeamList, TeamListState } from '../src/data/team-list.ts';
+import { settled } from '../src/test/team-list.ts';
 import { loadLeagues } from './stats/leagues.ts';
 import { createStatsHandler, MIRRORED_SEASON, RESERVED_SEASONS } from './stats-service.ts';
 
@@ -53,13 +53,6 @@ async function teams(code: string): Promise<Team[]> {
   const reply = await fetch(address(code));
   expect(reply.status).toBe(200);
   return (parse(await reply.text()) as { data: Team[] }).data;
-}
-
-function settled(list: TeamList): Promise<TeamListState> {
-  return new Promise((resolve) => {
-    if (list.state.status !== 'pending') resolve(list.state);
-    else list.subscribe(() => resolve(list.state));
-  });
 }
 
 describe('the demo statistics service', () => {
@@ -138,11 +131,11 @@ describe('the demo statistics service', () => {
       RESERVED_SEASONS.noData,
       RESERVED_SEASONS.nullData,
     ]) {
-      expect((await load(code)).status, code).toBe('failed');
+      expect((await load(code)).status, code).toBe('error');
     }
     const names = async (code: string) => {
       const state = await load(code);
-      return state.status === 'done' ? state.list.map((t) => t['cleanName']) : state;
+      return state.status === 'ready' ? state.data.map((t) => t['cleanName']) : state;
     };
     expect(await names(MIRRORED_SEASON)).toContain('Atlético Madrid');
     // UTF-8 bytes read as Latin-1, as the client must when no charset is named.

@@ -38,7 +38,7 @@ function loadFonts(): void {
 
 function start(): Promise<void> {
   const settings = getSettings();
-  prepareStatsRequests(settings.statsBaseUrl);
+  prepareStatsRequests({ baseUrl: settings.statsBaseUrl, apiKey: settings.statsApiKey });
   return main({
     readyBindings: () => {
       if (!container) throw new Error('No #app element to render into');

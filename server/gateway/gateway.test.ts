@@ -7,8 +7,10 @@ import { serve } from '@hono/node-server';
 import { LosslessNumber } from 'lossless-json';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import type { LiveState } from '../../src/data/live.ts';
 import { fetchStat2 } from '../../src/data/stats.ts';
-import type { TeamListState } from '../../src/data/team-list.ts';
+import type { TeamRecord } from '../../src/data/team-list.ts';
+import { settled } from '../../src/test/team-list.ts';
 import { createGateway, type Gateway, type GatewayDeps } from './app.ts';
 import {
   type FakeBehaviour,
@@ -191,7 +193,7 @@ describe('statistics gateway', () => {
     const seen: string[] = [];
     // The app's own request and decoding, over a transport that undoes the
     // compression the way a browser does and hands on the type untouched.
-    const transport = async (accept: string): Promise<TeamListState> => {
+    const transport = async (accept: string): Promise<LiveState<TeamRecord[]>> => {
       const list = fetchStat2('11', {
         baseUrl: base,
         apiKey: 'k',
@@ -205,10 +207,7 @@ describe('statistics gateway', () => {
           });
         },
       });
-      return new Promise((resolve) => {
-        if (list.state.status !== 'pending') resolve(list.state);
-        else list.subscribe(() => resolve(list.state));
-      });
+      return settled(list);
     };
 
     const states = [await transport('gzip, br')];
@@ -216,8 +215,8 @@ describe('statistics gateway', () => {
     states.push(await transport('gzip, br'), await transport('gzip'));
     expect(seen).toEqual(['gzip', 'br', 'gzip']);
     for (const state of states) {
-      expect(state.status).toBe('done');
-      const [first] = state.status === 'done' ? state.list : [];
+      expect(state.status).toBe('ready');
+      const [first] = state.data ?? [];
       expect(first?.cleanName).toBe('Mönchengladbach');
       const average = (first?.stats as Record<string, unknown>).cornersAVG_overall;
       expect(average).toBeInstanceOf(LosslessNumber);

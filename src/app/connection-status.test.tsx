@@ -1,13 +1,9 @@
 import { act, render, screen } from '@testing-library/preact';
+import { useContext } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  type ConnectionStatus,
-  ConnectionStatusContext,
-  type ConnectionStatusSource,
-  createConnectionStatusSource,
-  useConnectionStatus,
-} from './connection-status.ts';
+import { useLive } from '../ui/use-live.ts';
+import { ConnectionStatusContext, createConnectionStatusSource } from './connection-status.ts';
 
 const PROBES = ['/__probe/1', '/__probe/2', '/__probe/3'];
 
@@ -33,29 +29,31 @@ const tick = (ms: number) =>
   });
 
 function Status({ renders }: { renders?: { count: number } }) {
-  const status = useConnectionStatus();
+  const connection = useContext(ConnectionStatusContext);
+  const status = useLive(() => connection, [connection]);
   if (renders) renders.count += 1;
-  return <p data-testid="status">{status ?? 'none'}</p>;
+  return <p data-testid="status">{status.data ?? status.status}</p>;
 }
 
 describe('connection status source', () => {
-  it('probes nothing until its first read, not even for a subscriber', async () => {
+  it('probes nothing until it is first listened to, and waits until the first check ends', async () => {
     const source = createConnectionStatusSource(PROBES);
-    const heard = vi.fn();
-    source.subscribe(heard);
     await tick(60_000);
     expect(fetchMock).not.toHaveBeenCalled();
+    expect(source.state.status).toBe('waiting');
 
-    expect(source.read()).toBeUndefined();
+    const heard = vi.fn();
+    source.listen(heard, () => {});
     expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(heard).not.toHaveBeenCalled();
     await tick(0);
-    expect(source.read()).toBe('connected');
-    expect(heard).toHaveBeenCalledTimes(1);
+    expect(source.state).toMatchObject({ status: 'ready', data: 'connected' });
+    expect(heard.mock.calls).toEqual([['connected']]);
   });
 
   it('keeps one watcher however often and by however many it is read', async () => {
     const source = createConnectionStatusSource(PROBES);
-    for (let i = 0; i < 5; i++) source.read();
+    for (let i = 0; i < 5; i++) source.listen(vi.fn(), vi.fn());
     render(
       <ConnectionStatusContext.Provider value={source}>
         <Status />
@@ -79,7 +77,7 @@ describe('connection status source', () => {
         <Status renders={renders} />
       </ConnectionStatusContext.Provider>,
     );
-    expect(screen.getByTestId('status').textContent).toBe('none');
+    expect(screen.getByTestId('status').textContent).toBe('waiting');
 
     await tick(0);
     expect(screen.getByTestId('status').textContent).toBe('disconnected');
@@ -94,51 +92,25 @@ describe('connection status source', () => {
     expect(renders.count).toBe(afterFirst + 1);
   });
 
-  it('does not lose a status that arrives between the render and the subscription', () => {
-    // The change lands right after the first render's read, before the
-    // effect subscribes, so the source tells nobody about it.
-    let current: ConnectionStatus | undefined;
-    let reads = 0;
-    const source: ConnectionStatusSource = {
-      read: () => {
-        const value = current;
-        if (++reads === 1) current = 'disconnected';
-        return value;
-      },
-      subscribe: () => () => {},
-    };
-    render(
-      <ConnectionStatusContext.Provider value={source}>
-        <Status />
-      </ConnectionStatusContext.Provider>,
-    );
-    expect(screen.getByTestId('status').textContent).toBe('disconnected');
-  });
-
-  it('unsubscribes a reader when it goes', () => {
+  it("drops a reader's listener when it goes", async () => {
     const source = createConnectionStatusSource(PROBES);
-    const subscribe = source.subscribe;
-    let active = 0;
-    source.subscribe = (listener) => {
-      active += 1;
-      const unsubscribe = subscribe(listener);
-      return () => {
-        active -= 1;
-        unsubscribe();
-      };
-    };
+    const renders = { count: 0 };
     const view = render(
       <ConnectionStatusContext.Provider value={source}>
-        <Status />
+        <Status renders={renders} />
       </ConnectionStatusContext.Provider>,
     );
-    expect(active).toBe(1);
+    await tick(0);
+    const before = renders.count;
     act(() => view.unmount());
-    expect(active).toBe(0);
+    online = false;
+    await tick(10_000);
+    expect(source.state).toMatchObject({ status: 'ready', data: 'disconnected' });
+    expect(renders.count).toBe(before);
   });
 
   it('gives no status outside the app scope', () => {
     render(<Status />);
-    expect(screen.getByTestId('status').textContent).toBe('none');
+    expect(screen.getByTestId('status').textContent).toBe('waiting');
   });
 });

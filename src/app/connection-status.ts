@@ -1,67 +1,27 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
 
+import { HeldSource, type LiveSource } from '../data/live.ts';
 import { createConnectivityWatcher } from '../platform/connectivity.ts';
 
 export type ConnectionStatus = 'connected' | 'disconnected';
 
-export interface ConnectionStatusSource {
-  /** The latest status, or undefined before the first check has ended. Starts the watcher on first call. */
-  read(): ConnectionStatus | undefined;
-  /** Called on every new status. */
-  subscribe(listener: () => void): () => void;
-}
+/** The app-wide status: waiting until the first check has ended, then ready with the latest status. */
+export type ConnectionStatusSource = LiveSource<ConnectionStatus>;
 
+/** The app-wide scope of the status. A screen reads it with useLive, and reads waiting outside the scope. */
 export const ConnectionStatusContext = createContext<ConnectionStatusSource | null>(null);
 
 /**
- * The latest app-wide status; the calling component re-renders on each new
- * one. Undefined before the first check, and also outside the app's scope.
- */
-export function useConnectionStatus(): ConnectionStatus | undefined {
-  const source = useContext(ConnectionStatusContext);
-  const [, setTick] = useState(0);
-  const value = source?.read();
-  useEffect(() => {
-    if (!source) return undefined;
-    const unsubscribe = source.subscribe(() => setTick((t) => t + 1));
-    // Effects run after paint: a status that arrived since this render
-    // reported to nobody, so catch up here or it is lost until the next change.
-    if (source.read() !== value) setTick((t) => t + 1);
-    return unsubscribe;
-  }, [source]);
-  return value;
-}
-
-/**
  * The app-wide source over one connectivity watcher probing `probes`. Made
- * at start-up, but it listens only from its first read (the main page's
- * first build with data), and from then on for the app's whole life.
+ * at start-up, but it starts probing only when it is first listened to (the
+ * main page's first build with data), and from then on for the app's whole
+ * life. The watcher reports only changes, so each report is a new status.
  */
 export function createConnectionStatusSource(probes: string[]): ConnectionStatusSource {
   const watcher = createConnectivityWatcher({ probes });
-  const listeners = new Set<{ listener: () => void }>();
-  let latest: ConnectionStatus | undefined;
-  let listening = false;
-
-  return {
-    read() {
-      if (!listening) {
-        listening = true;
-        // Never unsubscribed: the status is wanted until the page closes.
-        watcher.subscribe((status) => {
-          latest = status;
-          for (const entry of [...listeners]) entry.listener();
-        });
-      }
-      return latest;
-    },
-    subscribe(listener) {
-      const entry = { listener };
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
-  };
+  const source: HeldSource<ConnectionStatus> = new HeldSource(() => {
+    // Never unsubscribed: the status is wanted until the page closes.
+    watcher.subscribe((status) => source.set(status));
+  });
+  return source;
 }

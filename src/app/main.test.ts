@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { HeldSource } from '../data/live.ts';
+import type { ConnectionStatus } from './connection-status.ts';
 import { main, type StartupPlatform } from './main.ts';
 
 function recordingPlatform(firebase: () => Promise<unknown>) {
@@ -19,7 +21,7 @@ function recordingPlatform(firebase: () => Promise<unknown>) {
     },
     initFirebase: () => (calls.push('firebase.start'), firebase().then(() => calls.push('firebase.done'))),
     facebookTestDeviceId: '00000000-0000-4000-8000-000000000000',
-    createConnectionStatus: () => (calls.push('status'), { read: () => undefined, subscribe: () => () => {} }),
+    createConnectionStatus: () => (calls.push('status'), new HeldSource<ConnectionStatus>()),
     root: () => null,
     runApp: () => calls.push('runApp'),
   };

@@ -11,7 +11,7 @@ export interface StartupPlatform {
   /** Step 3: the database connection; start-up waits for it. */
   initFirebase(): Promise<unknown>;
   facebookTestDeviceId: string;
-  /** Step 5: the app-wide status source; it starts watching on its first read. */
+  /** Step 5: the app-wide status source; it starts watching when it is first listened to. */
   createConnectionStatus(): ConnectionStatusSource;
   /** Step 6: the root (MyApp inside the app-wide scope), installed and run. */
   runApp(root: ComponentChild): void;

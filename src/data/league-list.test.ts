@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { demoControls, openDemoFirestore, setDb } from '../platform/firebase.ts';
+import { demoControls, openDemoFirestore } from '../platform/demo-database.ts';
+import { setDb } from '../platform/firebase.ts';
 import { collect } from '../test/live-collector.ts';
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from './league-list.ts';
 

@@ -3,9 +3,11 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { isLosslessNumber } from 'lossless-json';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { settled } from '../test/team-list.ts';
+import type { LiveState } from './live.ts';
 import { fetchStat2, LOAD_FAILED } from './stats.ts';
 import { base64Bytes } from './stats-native.ts';
-import type { TeamList, TeamListState } from './team-list.ts';
+import type { TeamRecord } from './team-list.ts';
 
 const native = vi.hoisted(() => ({
   isNative: true,
@@ -21,14 +23,7 @@ const KEY = 'b'.repeat(64);
 const BASE = 'https://stats.example.test/v3';
 const ADDRESS = `${BASE}/league-teams?key=${KEY}&season_id=2012&include=stats`;
 
-function settled(teams: TeamList): Promise<TeamListState> {
-  return new Promise((resolve) => {
-    if (teams.state.status !== 'pending') resolve(teams.state);
-    else teams.subscribe(() => resolve(teams.state));
-  });
-}
-
-function load(): Promise<TeamListState> {
+function load(): Promise<LiveState<TeamRecord[]>> {
   return settled(fetchStat2('2012', { baseUrl: BASE, apiKey: KEY }));
 }
 
@@ -44,10 +39,9 @@ function androidBase64(bytes: Uint8Array): string {
 const bytesOf = (...parts: (string | number[])[]) =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'utf8')] : p)));
 
-function names(state: TeamListState): unknown[] {
-  if (state.status !== 'done')
-    throw new Error(`list ${state.status}: ${String(state.status === 'failed' ? state.error : '')}`);
-  return state.list.map((t) => (typeof t === 'object' && t !== null ? (t as { cleanName?: unknown }).cleanName : t));
+function names(state: LiveState<TeamRecord[]>): unknown[] {
+  if (state.status !== 'ready') throw new Error(`list ${state.status}: ${String(state.error)}`);
+  return state.data.map((t) => (typeof t === 'object' && t !== null ? (t as { cleanName?: unknown }).cleanName : t));
 }
 
 beforeEach(() => {
@@ -109,8 +103,8 @@ describe('fetchStat2 in the phone shell', () => {
   it('keeps the text of every number of a byte body, so 2.0 stays apart from 2', async () => {
     reply(androidBase64(bytesOf('{"data":[{"stats":{"avg":2.0,"total":2}}]}')), { 'Content-Type': 'text/plain' });
     const state = await load();
-    if (state.status !== 'done') throw new Error('not complete');
-    const stats = (state.list[0] as { stats: Record<string, unknown> }).stats;
+    if (state.status !== 'ready') throw new Error('not complete');
+    const stats = (state.data[0] as { stats: Record<string, unknown> }).stats;
     expect(isLosslessNumber(stats['avg']) && stats['avg'].value).toBe('2.0');
     expect(isLosslessNumber(stats['total']) && stats['total'].value).toBe('2');
   });
@@ -119,7 +113,7 @@ describe('fetchStat2 in the phone shell', () => {
     const data = [{ cleanName: 'Arsenal', stats: {} }];
     reply({ data, other: 1 }, { 'Content-Type': 'application/json; charset=utf-8' });
     const state = await load();
-    expect(state.status === 'done' && state.list).toBe(data);
+    expect(state.status === 'ready' && state.data).toBe(data);
   });
 
   it('completes an empty "data" with an empty list', async () => {
@@ -184,8 +178,8 @@ describe('fetchStat2 in the phone shell', () => {
   ])('fails on $label', async ({ status, data, type, message }) => {
     reply(data, { 'Content-Type': type }, status);
     const state = await load();
-    expect(state.status).toBe('failed');
-    const error = state.status === 'failed' ? state.error : undefined;
+    expect(state.status).toBe('error');
+    const error = state.error;
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toMatch(message);
   });
@@ -193,7 +187,7 @@ describe('fetchStat2 in the phone shell', () => {
   it('fails when the native request itself fails', async () => {
     native.get.mockRejectedValue(new Error('Unable to resolve host'));
     const state = await load();
-    expect(state.status).toBe('failed');
+    expect(state.status).toBe('error');
   });
 
   it('asks the app origin itself for a path address, which has no host for native HTTP', async () => {
@@ -201,7 +195,7 @@ describe('fetchStat2 in the phone shell', () => {
       .spyOn(globalThis, 'fetch')
       .mockResolvedValue(new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }));
     const state = await settled(fetchStat2('2012', { baseUrl: '/demo-stats', apiKey: KEY }));
-    expect(state.status).toBe('done');
+    expect(state.status).toBe('ready');
     expect(fetchImpl.mock.calls[0]?.[0]).toBe(`/demo-stats/league-teams?key=${KEY}&season_id=2012&include=stats`);
     expect(native.get).not.toHaveBeenCalled();
   });
@@ -212,7 +206,7 @@ describe('fetchStat2 in the phone shell', () => {
       async () => new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }),
     );
     const state = await settled(fetchStat2('2012', { baseUrl: BASE, apiKey: KEY, fetchImpl }));
-    expect(state.status).toBe('done');
+    expect(state.status).toBe('ready');
     expect(fetchImpl).toHaveBeenCalledTimes(1);
     expect(native.get).not.toHaveBeenCalled();
   });

@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { isLosslessNumber } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { settled, settledTeams } from '../test/team-list.ts';
 import { charsetOf, decodeBody, fetchStat2, LOAD_FAILED, reviveNumber, statsAddress } from './stats.ts';
-import type { TeamList, TeamListState } from './team-list.ts';
 
 const KEY = 'a'.repeat(64);
 
@@ -83,29 +83,20 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function settled(teams: TeamList): Promise<TeamListState> {
-  return new Promise((resolve) => {
-    if (teams.state.status !== 'pending') resolve(teams.state);
-    else teams.subscribe(() => resolve(teams.state));
-  });
-}
-
-async function load(code: string): Promise<TeamListState> {
+function load(code: string) {
   return settled(fetchStat2(code, { baseUrl: base, apiKey: KEY }));
 }
 
-async function list(code: string): Promise<unknown[]> {
-  const state = await load(code);
-  if (state.status !== 'done') throw new Error(`expected a list, got ${JSON.stringify(state)}`);
-  return state.list;
+function list(code: string): Promise<unknown[]> {
+  return settledTeams(fetchStat2(code, { baseUrl: base, apiKey: KEY }));
 }
 
 describe('fetchStat2', () => {
   it('returns a pending list at once and completes it with the "data" list', async () => {
     const teams = fetchStat2('ok', { baseUrl: base, apiKey: KEY });
-    expect(teams.state.status).toBe('pending');
+    expect(teams.state.status).toBe('waiting');
     const state = await settled(teams);
-    expect(state).toMatchObject({ status: 'done', list: [{ cleanName: 'Arsenal' }] });
+    expect(state).toMatchObject({ status: 'ready', data: [{ cleanName: 'Arsenal' }] });
   });
 
   it('completes an empty "data" with an empty list', async () => {
@@ -114,9 +105,9 @@ describe('fetchStat2', () => {
 
   it.each(['404', '500', '201'])('fails a %s reply even when its body holds a list', async (code) => {
     const state = await load(code);
-    expect(state.status).toBe('failed');
-    expect((state as { error: Error }).error).toBeInstanceOf(Error);
-    expect((state as { error: Error }).error.message).toBe(LOAD_FAILED);
+    expect(state.status).toBe('error');
+    expect(state.error).toBeInstanceOf(Error);
+    expect((state.error as Error).message).toBe(LOAD_FAILED);
   });
 
   it.each([
@@ -127,8 +118,8 @@ describe('fetchStat2', () => {
     ['a top level that is not an object', 'topArray', /not a JSON object/],
   ])('fails %s', async (_what, code, message) => {
     const state = await load(code);
-    expect(state.status).toBe('failed');
-    expect(String((state as { error: Error }).error.message)).toMatch(message);
+    expect(state.status).toBe('error');
+    expect(String((state.error as Error).message)).toMatch(message);
   });
 
   it('fails when the connection cannot be made', async () => {
@@ -137,7 +128,7 @@ describe('fetchStat2', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const state = await settled(fetchStat2('ok', { baseUrl: `http://127.0.0.1:${port}`, apiKey: KEY }));
-    expect(state.status).toBe('failed');
+    expect(state.status).toBe('error');
   });
 
   it.each([
@@ -186,7 +177,7 @@ describe('fetchStat2', () => {
     const fetchImpl = vi.fn<typeof fetch>((input, init) => fetch(input, init));
     seen.length = 0;
     const state = await settled(fetchStat2('12325', { baseUrl: base, apiKey: KEY, fetchImpl }));
-    expect(state.status).toBe('failed'); // the test server knows no such season
+    expect(state.status).toBe('error'); // the test server knows no such season
     expect(fetchImpl).toHaveBeenCalledTimes(1);
     const [input, init] = fetchImpl.mock.calls[0]!;
     expect(input).toBe(`${base}/league-teams?key=${KEY}&season_id=12325&include=stats`);
@@ -216,7 +207,7 @@ describe('fetchStat2', () => {
       throw new TypeError('fetch is not available');
     });
     const teams = fetchStat2('ok', { baseUrl: base, apiKey: KEY, fetchImpl });
-    expect((await settled(teams)).status).toBe('failed');
+    expect((await settled(teams)).status).toBe('error');
   });
 });
 

@@ -1,19 +1,23 @@
 import { LosslessNumber } from 'lossless-json';
 
-import { getSettings } from '../app/settings.ts';
-import { firstScreenReady } from '../platform/first-screen.ts';
 import { TeamList, type TeamRecord } from './team-list.ts';
 
 /** The message of every reply whose status is not 200. */
 export const LOAD_FAILED = 'Failed to load post';
 
-export interface FetchStatOptions {
-  /** Base address of the statistics service; defaults to the build setting. */
-  baseUrl?: string;
-  /** API key; defaults to the build setting. */
-  apiKey?: string;
+/** Where the statistics requests go: the build settings of that name, handed over by start-up. */
+export interface StatsService {
+  /** Base address of the statistics service. */
+  baseUrl: string;
+  /** The service's API key. */
+  apiKey: string;
+}
+
+export interface FetchStatOptions extends Partial<StatsService> {
   fetchImpl?: typeof fetch;
 }
+
+let service: StatsService | undefined;
 
 /**
  * The request address. The season code comes from the database, so it is
@@ -36,10 +40,9 @@ export function fetchStat2(seasonCode: string, options: FetchStatOptions = {}): 
   void Promise.resolve()
     .then(() => request(seasonCode, options))
     .then(
-      (list) => teams.complete(list),
+      (list) => teams.set(list),
       (error: unknown) => teams.fail(error),
-    )
-    .finally(firstScreenReady);
+    );
   return teams;
 }
 
@@ -56,14 +59,16 @@ function nativeBridge(): Promise<Bridge> {
 }
 
 /**
- * Called at start-up: the code a statistics request may need apart from the
- * first load is asked for now, while start-up is busy with the database, so
- * the request does not wait for it. That is the phone shell's bridge (below)
- * for a service on another host (a path on the app's own origin never needs
- * it), and the script parser where the engine cannot keep number texts.
+ * Called at start-up with the service the requests go to. The code a
+ * statistics request may need apart from the first load is asked for now,
+ * while start-up is busy with the database, so the request does not wait for
+ * it. That is the phone shell's bridge (below) for a service on another host
+ * (a path on the app's own origin never needs it), and the script parser
+ * where the engine cannot keep number texts.
  */
-export function prepareStatsRequests(baseUrl: string): void {
-  if (isAbsolute(baseUrl)) void nativeBridge().catch(() => {});
+export function prepareStatsRequests(settings: StatsService): void {
+  service = { baseUrl: settings.baseUrl, apiKey: settings.apiKey };
+  if (isAbsolute(settings.baseUrl)) void nativeBridge().catch(() => {});
   if (!hasSourceTexts()) void import('./lossless-parse.ts').catch(() => {});
 }
 
@@ -72,8 +77,11 @@ function isAbsolute(address: string): boolean {
 }
 
 async function request(seasonCode: string, options: FetchStatOptions): Promise<TeamRecord[]> {
-  const baseUrl = options.baseUrl ?? getSettings().statsBaseUrl;
-  const apiKey = options.apiKey ?? getSettings().statsApiKey;
+  const baseUrl = options.baseUrl ?? service?.baseUrl;
+  const apiKey = options.apiKey ?? service?.apiKey;
+  if (baseUrl === undefined || apiKey === undefined) {
+    throw new Error('No statistics service: start-up hands it over with prepareStatsRequests');
+  }
   const address = statsAddress(baseUrl, apiKey, seasonCode);
   // In the phone shell the request leaves through the native HTTP stack, so
   // the service needs no CORS for the app's WebView origin. A path on the

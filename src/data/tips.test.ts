@@ -3,32 +3,14 @@ import { readFileSync } from 'node:fs';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { demoControls, type DemoDatabase, openDemoFirestore, setDb } from '../platform/firebase.ts';
+import { demoControls, type DemoDatabase, openDemoFirestore } from '../platform/demo-database.ts';
+import { setDb } from '../platform/firebase.ts';
 import { collect } from '../test/live-collector.ts';
-import { fetchTips, readTip, TIP_KEYS, type TipDoc, type TipRecord } from './tips.ts';
+import { kickOff, tip } from '../test/tips.ts';
+import { fetchTips, readTip, TIP_KEYS, type TipDoc } from './tips.ts';
 
 const FREE = 'TLYFDataV2/Data/Free';
 const PREMIUM = 'TLYFDataV2/Data/Premium';
-
-function tip(when: [number, number, number, number, number], overrides: Partial<TipRecord> = {}): TipRecord {
-  const [year, month, day, hour, minute] = when;
-  return {
-    league: 'England Premier League',
-    flag: 'gb',
-    homeTeam: 'Home',
-    awayTeam: 'Away',
-    tipOption: 'Over 9.5 corners',
-    odd: '1.85',
-    result: null,
-    outCome: 'Pending',
-    year,
-    month,
-    day,
-    hour,
-    minute,
-    ...overrides,
-  };
-}
 
 const ids = (docs: TipDoc[]) => docs.map((d) => d.id);
 
@@ -44,10 +26,10 @@ describe('tip feeds against the SDK in demo mode', () => {
   it('orders newest day first and, within a day, by rising hour', async () => {
     // Ids in an order of their own, so the database order proves nothing.
     const docs = {
-      a_feb28_2100: tip([2024, 2, 28, 21, 0]),
-      b_mar1_2000: tip([2024, 3, 1, 20, 0]),
-      c_mar2_1500: tip([2024, 3, 2, 15, 0]),
-      d_mar1_1830: tip([2024, 3, 1, 18, 30]),
+      a_feb28_2100: tip(kickOff(2024, 2, 28, 21, 0)),
+      b_mar1_2000: tip(kickOff(2024, 3, 1, 20, 0)),
+      c_mar2_1500: tip(kickOff(2024, 3, 2, 15, 0)),
+      d_mar1_1830: tip(kickOff(2024, 3, 1, 18, 30)),
     };
     await open({ [FREE]: docs, [PREMIUM]: docs });
     for (const feed of ['Free', 'Premium'] as const) {
@@ -61,10 +43,10 @@ describe('tip feeds against the SDK in demo mode', () => {
   it('puts 31 December after every tip of the following year', async () => {
     await open({
       [FREE]: {
-        a_dec31: tip([2023, 12, 31, 23, 30]),
-        b_jan1: tip([2024, 1, 1, 0, 0]),
-        c_dec30: tip([2023, 12, 30, 23, 59]),
-        d_feb10: tip([2024, 2, 10, 12, 0]),
+        a_dec31: tip(kickOff(2023, 12, 31, 23, 30)),
+        b_jan1: tip(kickOff(2024, 1, 1, 0, 0)),
+        c_dec30: tip(kickOff(2023, 12, 30, 23, 59)),
+        d_feb10: tip(kickOff(2024, 2, 10, 12, 0)),
       },
     });
     const live = collect(fetchTips('Free'));
@@ -76,9 +58,9 @@ describe('tip feeds against the SDK in demo mode', () => {
     // Ids chosen so that the database order (by id) is the reverse of the minutes.
     await open({
       [FREE]: {
-        a: tip([2024, 5, 4, 10, 55]),
-        b: tip([2024, 5, 4, 10, 5]),
-        c: tip([2024, 5, 4, 9, 59]),
+        a: tip(kickOff(2024, 5, 4, 10, 55)),
+        b: tip(kickOff(2024, 5, 4, 10, 5)),
+        c: tip(kickOff(2024, 5, 4, 9, 59)),
       },
     });
     const live = collect(fetchTips('Free'));
@@ -89,10 +71,10 @@ describe('tip feeds against the SDK in demo mode', () => {
   it('keeps only tips whose outCome is exactly "Pending" in the premium feed', async () => {
     await open({
       [PREMIUM]: {
-        open: tip([2024, 5, 4, 10, 0]),
-        lower: tip([2024, 5, 4, 11, 0], { outCome: 'pending' }),
-        won: tip([2024, 5, 4, 12, 0], { outCome: 'Won' }),
-        lost: tip([2024, 5, 4, 13, 0], { outCome: 'Lost' }),
+        open: tip(kickOff(2024, 5, 4, 10, 0)),
+        lower: tip({ ...kickOff(2024, 5, 4, 11, 0), outCome: 'pending' }),
+        won: tip({ ...kickOff(2024, 5, 4, 12, 0), outCome: 'Won' }),
+        lost: tip({ ...kickOff(2024, 5, 4, 13, 0), outCome: 'Lost' }),
       },
     });
     const live = collect(fetchTips('Premium'));
@@ -101,7 +83,7 @@ describe('tip feeds against the SDK in demo mode', () => {
   });
 
   it('drops a settled premium tip from an open listener; a free tip stays with its new outcome', async () => {
-    const only = tip([2024, 5, 4, 10, 0]);
+    const only = tip(kickOff(2024, 5, 4, 10, 0));
     const demo = await open({ [FREE]: { t: only }, [PREMIUM]: { t: only } });
     const premium = collect(fetchTips('Premium'));
     const free = collect(fetchTips('Free'));
@@ -129,14 +111,14 @@ describe('tip feeds against the SDK in demo mode', () => {
   });
 
   it('builds a new listener each time the source is opened; a stopped one hears nothing more', async () => {
-    const demo = await open({ [FREE]: { t: tip([2024, 5, 4, 10, 0]) } });
+    const demo = await open({ [FREE]: { t: tip(kickOff(2024, 5, 4, 10, 0)) } });
     const source = fetchTips('Free');
     const first = collect(source);
     await first.next(1);
     first.stop();
     const second = collect(source);
     await second.next(1);
-    demo.set(`${FREE}/u`, tip([2024, 5, 5, 10, 0]));
+    demo.set(`${FREE}/u`, tip(kickOff(2024, 5, 5, 10, 0)));
     expect(ids(await second.next(2))).toEqual(['u', 't']);
     expect(first.results).toHaveLength(1);
     second.stop();
@@ -145,7 +127,7 @@ describe('tip feeds against the SDK in demo mode', () => {
 
 describe('readTip', () => {
   it('reads the thirteen keys unchanged, missing ones as undefined, and nothing else', () => {
-    const fields = { ...tip([2024, 3, 5, 9, 5]), odd: 1.85, extra: 'x' } as Record<string, unknown>;
+    const fields = { ...tip(), odd: 1.85, extra: 'x' } as Record<string, unknown>;
     delete fields.result;
     const read = readTip(fields);
     expect(Object.keys(read).sort()).toEqual([...TIP_KEYS].sort());

@@ -1,15 +1,8 @@
-import {
-  type DocumentData,
-  onSnapshot,
-  orderBy,
-  type Query,
-  query,
-  type QueryConstraint,
-  where,
-} from 'firebase/firestore';
+import { type DocumentData, orderBy, type Query, query, type QueryConstraint, where } from 'firebase/firestore';
 
-import type { LiveSource } from '../app/use-live.ts';
-import { collectionRef } from '../platform/firebase.ts';
+import { collectionRef, prepareCollections } from '../platform/firebase.ts';
+import type { LiveSource } from './live.ts';
+import { querySource, type StoredDoc } from './query-source.ts';
 
 /** One tip as the database is meant to hold it; the match time is in UTC. */
 export interface TipRecord {
@@ -59,10 +52,7 @@ export const TIP_KEYS: readonly TipKey[] = [
 export type TipValues = { readonly [K in TipKey]: unknown };
 
 /** One document of a tip feed, its fields as stored. */
-export interface TipDoc {
-  id: string;
-  fields: DocumentData;
-}
+export type TipDoc = StoredDoc;
 
 export type TipFeed = 'Free' | 'Premium';
 
@@ -71,6 +61,10 @@ export function readTip(fields: DocumentData): TipValues {
   const tip: Partial<Record<TipKey, unknown>> = {};
   for (const key of TIP_KEYS) tip[key] = fields[key];
   return tip as TipValues;
+}
+
+function feedPath(feed: TipFeed): string {
+  return `TLYFDataV2/Data/${feed}`;
 }
 
 function feedQuery(feed: TipFeed): Query {
@@ -85,7 +79,7 @@ function feedQuery(feed: TipFeed): Query {
     // take no part, so one hour's tips keep the database's own order.
     orderBy('hour', 'asc'),
   );
-  return query(collectionRef(`TLYFDataV2/Data/${feed}`), ...constraints);
+  return query(collectionRef(feedPath(feed)), ...constraints);
 }
 
 /**
@@ -93,11 +87,14 @@ function feedQuery(feed: TipFeed): Query {
  * returned source is a new listener; metadata-only changes are not reported.
  */
 export function fetchTips(feed: TipFeed): LiveSource<TipDoc[]> {
-  const q = feedQuery(feed);
-  return (next, error) =>
-    onSnapshot(
-      q,
-      (snap) => next(snap.docs.map((d) => ({ id: d.id, fields: d.data() }))),
-      (err) => error(err),
-    );
+  return querySource(feedQuery(feed));
+}
+
+/**
+ * Called before a tip screen is shown: a database that holds the feeds'
+ * documents back until they are wanted (the demo's, so that the first screen
+ * does not wait for them) writes them now, ahead of the feed's first query.
+ */
+export function prepareTipFeeds(): void {
+  prepareCollections([feedPath('Free'), feedPath('Premium')]);
 }

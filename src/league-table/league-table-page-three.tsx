@@ -1,9 +1,10 @@
 import './league-table-page.css';
 
-import { useId, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 
 import { fetchStat2 } from '../data/stats.ts';
 import type { TeamList } from '../data/team-list.ts';
+import { firstScreenReady } from '../platform/first-screen.ts';
 import { useRovingTabs } from '../ui/use-roving-tabs.ts';
 import { LeagueTableCards } from './cards/league-table-cards.tsx';
 import { LeagueTableCorners } from './corners/league-table-corners.tsx';
@@ -20,7 +21,8 @@ const CATEGORIES = [
  * The league page. Its one request is started when the page is made and its
  * pending list kept for the page's whole life: rebuilds, category switches
  * and sub-tab switches all reuse it, and only a new page asks again. Nothing
- * is cancelled when the page goes; a late reply settles a list nobody reads.
+ * is cancelled when the page goes; a late reply settles a list nobody reads,
+ * as the page and its tables stopped listening when they went.
  */
 export function LeagueTablePageThree({ code }: { code: string }) {
   const [teams] = useState<TeamList>(() => fetchStat2(code));
@@ -31,6 +33,9 @@ export function LeagueTablePageThree({ code }: { code: string }) {
   const tabs = useRovingTabs(tabsRef, CATEGORIES.length, index, setIndex);
   // Made once, so a redraw of the page does not redraw the panels' tables.
   const panels = useMemo(() => CATEGORIES.map(({ Panel }) => <Panel teams={teams} />), [teams]);
+  // The first league page drawn with its reply (or its failure) is the first
+  // screen: what waits for it loads after the frame that draws it.
+  useEffect(() => teams.listen(firstScreenReady, firstScreenReady), [teams]);
 
   return (
     <div class="tf-league" data-testid="league.page" data-code={code} data-index={index}>

@@ -290,7 +290,7 @@ describe('the 32 statistic tables', () => {
       // member's sort key, so the order shows which key the table sorts by.
       const list = parse(`[${teamJson('Subject')},${teamJson('Leader', sortKey)}]`) as TeamRecord[];
       const teams = new TeamList();
-      teams.complete(list);
+      teams.set(list);
       render(<member.Table teams={teams} />);
 
       const table = screen.getByTestId(`table.${name}`);
@@ -347,7 +347,7 @@ describe('sorting by each kind of member over one shared list with ties', () => 
 
   it('each table shows its own order, ties in the order the table before left', () => {
     const teams = new TeamList();
-    teams.complete(parse(fixture()) as TeamRecord[]);
+    teams.set(parse(fixture()) as TeamRecord[]);
     const drawn = (member: TableMember) => {
       const view = render(<member.Table teams={teams} />);
       const order = screen

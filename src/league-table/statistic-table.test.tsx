@@ -33,9 +33,10 @@ const TEAMS = `[
   {"image":"http://127.0.0.1/c.svg","cleanName":"Charlie","stats":{"mp":10,"total":4,"other":2,"share":40,"home":2,"mp_home":5,"avg":2.0,"away":2,"mp_away":5}}
 ]`;
 
-function settled(json = TEAMS): TeamList {
+/** A list that has settled with the teams of `json`. */
+function listOf(json = TEAMS): TeamList {
   const teams = new TeamList();
-  teams.complete(parse(json) as TeamRecord[]);
+  teams.set(parse(json) as TeamRecord[]);
   return teams;
 }
 
@@ -61,7 +62,7 @@ describe('StatisticTable displays', () => {
     expect(screen.queryByRole('table')).toBeNull();
     expect(logLines()).toBe(0);
 
-    act(() => teams.complete(parse(TEAMS) as TeamRecord[]));
+    act(() => teams.set(parse(TEAMS) as TeamRecord[]));
     expect(screen.queryByTestId('table.spinner')).toBeNull();
     expect(teamOrder()).toEqual(['Bravo', 'Alpha', 'Charlie']);
     expect(logLines()).toBe(1);
@@ -78,19 +79,20 @@ describe('StatisticTable displays', () => {
 
   it('sees a list that settled between the drawing and its subscription', () => {
     const teams = new TeamList();
-    const realSubscribe = teams.subscribe.bind(teams);
-    // The list settles just before the table subscribes.
-    teams.subscribe = (listener) => {
-      teams.complete(parse(TEAMS) as TeamRecord[]);
-      return realSubscribe(listener);
+    const realListen = teams.listen.bind(teams);
+    // The list settles just before the table listens.
+    teams.listen = (next, error) => {
+      teams.set(parse(TEAMS) as TeamRecord[]);
+      return realListen(next, error);
     };
     render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
     expect(teamOrder()).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    expect(logLines()).toBe(1);
   });
 
   it('shows the error text for a list that settled without a list', () => {
     const teams = new TeamList();
-    teams.complete(null as unknown as TeamRecord[]);
+    teams.set(null as unknown as TeamRecord[]);
     render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
     expect(screen.getByTestId('table.error').textContent).toBe('Sorry, Server Error');
   });
@@ -98,7 +100,7 @@ describe('StatisticTable displays', () => {
 
 describe('StatisticTable data display', () => {
   it('makes a real table: nine column headings, aligned, and one row per team in the three forms', () => {
-    render(<StatisticTable teams={settled()} definition={BY_TOTAL} />);
+    render(<StatisticTable teams={listOf()} definition={BY_TOTAL} />);
     const heads = screen.getAllByRole('columnheader');
     expect(heads.map((h) => h.textContent)).toEqual(['#', 'TEAM', 'MP', 'TOTAL', '%', 'HOME', 'AVG', 'AWAY', 'X']);
     expect(heads.every((h) => h.getAttribute('scope') === 'col')).toBe(true);
@@ -129,7 +131,7 @@ describe('StatisticTable data display', () => {
   });
 
   it('puts the table view in the margin box only for a member with a bottom margin', () => {
-    const teams = settled();
+    const teams = listOf();
     const { unmount } = render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
     expect(screen.queryByTestId('table.box')).toBeNull();
     unmount();
@@ -140,13 +142,13 @@ describe('StatisticTable data display', () => {
   });
 
   it('shows the nine headings and no rows for an empty list', () => {
-    render(<StatisticTable teams={settled('[]')} definition={BY_TOTAL} />);
+    render(<StatisticTable teams={listOf('[]')} definition={BY_TOTAL} />);
     expect(screen.getAllByRole('columnheader')).toHaveLength(9);
     expect(rows()).toHaveLength(0);
   });
 
   it('logs "future list dynamic" once per drawing with data, each drawing sorting again', () => {
-    const teams = settled();
+    const teams = listOf();
     const { rerender, unmount } = render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
     expect(logLines()).toBe(1);
     rerender(<StatisticTable teams={teams} definition={BY_TOTAL} />);
@@ -157,8 +159,8 @@ describe('StatisticTable data display', () => {
   });
 
   it('sorts the shared list: ties follow the table drawn before, each table shows its own order again', () => {
-    const teams = settled();
-    const list = teams.state.status === 'done' ? teams.state.list : [];
+    const teams = listOf();
+    const list = teams.state.data ?? [];
     const first = render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
     expect(teamOrder()).toEqual(['Bravo', 'Alpha', 'Charlie']);
     expect(list.map((t) => t.cleanName)).toEqual(['Bravo', 'Alpha', 'Charlie']);
@@ -176,7 +178,7 @@ describe('StatisticTable data display', () => {
   });
 
   it('draws every record, however bad, without breaking the others', () => {
-    const teams = settled(`[
+    const teams = listOf(`[
       null,
       7,
       "a team",
@@ -200,7 +202,7 @@ describe('StatisticTable data display', () => {
 
   it('numbers twenty teams from 1 to 20 whatever their values', () => {
     const many = Array.from({ length: 20 }, (_, i) => ({ cleanName: `T${i}`, stats: { total: (i * 7) % 5 } }));
-    render(<StatisticTable teams={settled(JSON.stringify(many))} definition={BY_TOTAL} />);
+    render(<StatisticTable teams={listOf(JSON.stringify(many))} definition={BY_TOTAL} />);
     expect(rowTexts().map((r) => r[0])).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
   });
 });

@@ -1,11 +1,10 @@
 import './statistic-table.css';
 
-import { useEffect, useRef, useState } from 'preact/hooks';
-
-import type { TeamList, TeamListState, TeamRecord } from '../data/team-list.ts';
+import type { TeamList, TeamRecord } from '../data/team-list.ts';
 import { debugLog } from '../platform/log.ts';
 import { Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
+import { useLive } from '../ui/use-live.ts';
 import { sortTeams } from './sort.ts';
 import type { TableDefinition } from './table-definition.ts';
 import type { TableMember } from './table-member.ts';
@@ -15,39 +14,21 @@ export const SERVER_ERROR_TEXT = 'Sorry, Server Error';
 export const DRAW_LOG_LINE = 'future list dynamic';
 
 /**
- * The list's state as of this drawing; draws again once when the list
- * settles, and only then, so an already settled list is drawn exactly once.
- */
-function useTeamListState(teams: TeamList): TeamListState {
-  const [, setTick] = useState(0);
-  const state = teams.state;
-  const drawn = useRef(state);
-  drawn.current = state;
-  useEffect(() => {
-    const redraw = () => setTick((n) => n + 1);
-    const stop = teams.subscribe(redraw);
-    // Settled between the drawing and this effect: the subscription came too late.
-    if (teams.state !== drawn.current) redraw();
-    return stop;
-  }, [teams]);
-  return state;
-}
-
-/**
  * One statistic table over the page's shared list. Every drawing with data
  * sorts that very list in place by this table's key before making the rows,
  * so each table shows its own order while ties keep the order left by the
  * table drawn before.
  */
 export function StatisticTable({ teams, definition }: { teams: TeamList; definition: TableDefinition }) {
-  const state = useTeamListState(teams);
+  // Drawn at once from a list that has settled, and again once when it settles, so a settled list is drawn once.
+  const state = useLive(() => teams, [teams]);
   let content;
   let display: 'data' | 'error' | 'waiting';
-  if (state.status === 'done' && Array.isArray(state.list)) {
+  if (state.status === 'ready' && Array.isArray(state.data)) {
     display = 'data';
     debugLog(DRAW_LOG_LINE);
-    sortTeams(state.list, definition.sortKey);
-    const view = <TableView list={state.list} definition={definition} />;
+    sortTeams(state.data, definition.sortKey);
+    const view = <TableView list={state.data} definition={definition} />;
     content =
       definition.margin === 'bottom20' ? (
         <div class="tf-stat__box" data-testid="table.box">
@@ -56,7 +37,7 @@ export function StatisticTable({ teams, definition }: { teams: TeamList; definit
       ) : (
         view
       );
-  } else if (state.status === 'pending') {
+  } else if (state.status === 'waiting') {
     display = 'waiting';
     content = <Spinner testId="table.spinner" />;
   } else {

@@ -1,35 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  type ConnectionStatus,
-  ConnectionStatusContext,
-  type ConnectionStatusSource,
-} from '../app/connection-status.ts';
+import { ConnectionStatusContext } from '../app/connection-status.ts';
 import type { LeagueDoc } from '../data/league-list.ts';
 import { setAds } from '../platform/ads/index.ts';
 import { createTestAds, TEST_AD_DELAY_MS, type TestAds } from '../platform/ads/test-ads.ts';
+import { fakeConnection, lastOpen, opened } from '../test/fake-league-list.ts';
 
 // The page with its real banner parts over recording ad services; the data
 // layer is faked so that each test decides when snapshots arrive.
-interface Opened {
-  kind: 'list' | 'byName';
-  next(docs: LeagueDoc[]): void;
-  error(err: unknown): void;
-  closed: boolean;
-}
-const opened: Opened[] = [];
-
-vi.mock('../data/league-list.ts', () => {
-  const source = (kind: Opened['kind']) => (next: Opened['next'], error: Opened['error']) => {
-    const o: Opened = { kind, next: (d) => act(() => next(d)), error: (e) => act(() => error(e)), closed: false };
-    opened.push(o);
-    return () => {
-      o.closed = true;
-    };
-  };
-  return { fetchData2: () => source('list'), fetchLeagueByName: () => source('byName') };
-});
+vi.mock('../data/league-list.ts', async () => (await import('../test/fake-league-list.ts')).leagueListModule);
 
 vi.mock('../league-table/league-table-page-three.tsx', () => ({
   LeagueTablePageThree: ({ code }: { code: string }) => <div data-testid="league.page">{code}</div>,
@@ -42,32 +22,16 @@ const LEAGUES: LeagueDoc[] = [
   { id: 'liga', fields: { name: 'Spain La Liga', flag: 'es', rank: 2, code: '200' } },
 ];
 
-function lastList(): Opened {
-  const o = opened.filter((q) => q.kind === 'list' && !q.closed).at(-1);
-  if (!o) throw new Error('no open league list stream');
-  return o;
-}
+const lastList = () => lastOpen('list');
 
 let ads: TestAds;
-let setStatus: (s: ConnectionStatus) => void;
+let setStatus: ReturnType<typeof fakeConnection>['set'];
 
 function setup() {
-  let value: ConnectionStatus | undefined;
-  const listeners = new Set<() => void>();
-  const source: ConnectionStatusSource = {
-    read: () => value,
-    subscribe: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
-  setStatus = (s) =>
-    act(() => {
-      value = s;
-      listeners.forEach((l) => l());
-    });
+  const status = fakeConnection();
+  setStatus = status.set;
   return render(
-    <ConnectionStatusContext.Provider value={source}>
+    <ConnectionStatusContext.Provider value={status.source}>
       <MainPageTwo />
     </ConnectionStatusContext.Provider>,
   );

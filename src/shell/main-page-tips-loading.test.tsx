@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 
-import { ConnectionStatusContext, type ConnectionStatusSource } from '../app/connection-status.ts';
+import { ConnectionStatusContext } from '../app/connection-status.ts';
 import type { LeagueDoc } from '../data/league-list.ts';
+import { fakeConnection, lastOpen } from '../test/fake-league-list.ts';
 
 // The tip screens come in a file of their own: until it is there the content
 // area shows the spinner, and then the screen itself, with the build of the
@@ -15,15 +16,7 @@ const gate = vi.hoisted(() => {
   return { opened, open };
 });
 
-const lists: ((docs: LeagueDoc[]) => void)[] = [];
-
-vi.mock('../data/league-list.ts', () => ({
-  fetchData2: () => (next: (docs: LeagueDoc[]) => void) => {
-    lists.push((docs) => act(() => next(docs)));
-    return () => {};
-  },
-  fetchLeagueByName: () => () => () => {},
-}));
+vi.mock('../data/league-list.ts', async () => (await import('../test/fake-league-list.ts')).leagueListModule);
 
 vi.mock('../league-table/league-table-page-three.tsx', () => ({
   LeagueTablePageThree: () => <div data-testid="league.page" />,
@@ -41,22 +34,20 @@ const LEAGUES: LeagueDoc[] = [
   { id: 'epl', fields: { name: 'England Premier League', flag: 'gb', rank: 2, code: '100' } },
 ];
 
-const status: ConnectionStatusSource = { read: () => undefined, subscribe: () => () => {} };
-
 describe('a tip screen whose file has not arrived yet', () => {
   it('waits behind the spinner, then shows the screen for the current build', async () => {
     render(
-      <ConnectionStatusContext.Provider value={status}>
+      <ConnectionStatusContext.Provider value={fakeConnection().source}>
         <MainPageTwo />
       </ConnectionStatusContext.Provider>,
     );
-    lists.at(-1)?.(LEAGUES);
+    lastOpen('list').next(LEAGUES);
     fireEvent.click(screen.getByTestId('main.selector'));
     const item = screen.getAllByTestId('main.selector.item').find((el) => el.dataset.name === 'Top Picks');
     act(() => {
       fireEvent.click(item as HTMLElement);
     });
-    lists.at(-1)?.(LEAGUES);
+    lastOpen('list').next(LEAGUES);
 
     expect(screen.getByTestId('tips.spinner')).toBeTruthy();
     expect(screen.queryByTestId('tips.premium')).toBeNull();

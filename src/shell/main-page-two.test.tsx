@@ -2,37 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useEffect, useState } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  type ConnectionStatus,
-  ConnectionStatusContext,
-  type ConnectionStatusSource,
-} from '../app/connection-status.ts';
+import { ConnectionStatusContext } from '../app/connection-status.ts';
 import type { LeagueDoc } from '../data/league-list.ts';
+import { doc, fakeConnection, lastOpen as last, opened, openQueries } from '../test/fake-league-list.ts';
 
-// A fake data layer: every opened query is recorded with its callbacks, so a
-// test can deliver snapshots and errors and see which queries are open.
-interface Opened {
-  kind: 'list' | 'byName';
-  name?: string;
-  next(docs: LeagueDoc[]): void;
-  error(err: unknown): void;
-  closed: boolean;
-}
-const opened: Opened[] = [];
 const pages: string[] = [];
 const tipBuilds: number[] = [];
 let tipMounts = 0;
 
-vi.mock('../data/league-list.ts', () => {
-  const source = (kind: Opened['kind'], name?: string) => (next: Opened['next'], error: Opened['error']) => {
-    const o: Opened = { kind, name, next: (d) => act(() => next(d)), error: (e) => act(() => error(e)), closed: false };
-    opened.push(o);
-    return () => {
-      o.closed = true;
-    };
-  };
-  return { fetchData2: () => source('list'), fetchLeagueByName: (name: string) => source('byName', name) };
-});
+vi.mock('../data/league-list.ts', async () => (await import('../test/fake-league-list.ts')).leagueListModule);
 
 vi.mock('../league-table/league-table-page-three.tsx', () => ({
   LeagueTablePageThree: ({ code }: { code: string }) => {
@@ -56,7 +34,6 @@ const { MainPageTwo, tipScreensReady } = await import('./main-page-two.tsx');
 // The tip screens load in files of their own; these tests start once they are there.
 await tipScreensReady();
 
-const doc = (id: string, fields: Record<string, unknown>): LeagueDoc => ({ id, fields });
 const LEAGUES = [
   doc('tp', { name: 'Top Picks', flag: 'eu', rank: 1 }),
   doc('fp', { name: 'Free Picks', flag: 'eu', rank: 2 }),
@@ -66,41 +43,8 @@ const LEAGUES = [
   doc('x', { name: 'Friendlies', flag: null, rank: 6, code: '400' }),
 ];
 
-function fakeStatus() {
-  let value: ConnectionStatus | undefined;
-  const listeners = new Set<() => void>();
-  let reads = 0;
-  const source: ConnectionStatusSource = {
-    read: () => {
-      reads += 1;
-      return value;
-    },
-    subscribe: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
-  return {
-    source,
-    reads: () => reads,
-    set: (v: ConnectionStatus) =>
-      act(() => {
-        value = v;
-        listeners.forEach((l) => l());
-      }),
-  };
-}
-
-const openQueries = (kind: Opened['kind']) => opened.filter((o) => o.kind === kind && !o.closed);
-const last = (kind: Opened['kind']) => {
-  const list = openQueries(kind);
-  const o = list[list.length - 1];
-  if (!o) throw new Error(`no open ${kind} query`);
-  return o;
-};
-
 function setup() {
-  const status = fakeStatus();
+  const status = fakeConnection();
   render(
     <ConnectionStatusContext.Provider value={status.source}>
       <MainPageTwo />
@@ -128,10 +72,10 @@ describe('MainPageTwo', () => {
     const status = setup();
     expect(screen.getByTestId('main.spinner')).toBeTruthy();
     expect(screen.queryByTestId('main.header')).toBeNull();
-    expect(status.reads()).toBe(0);
+    expect(status.listened()).toBe(false);
 
     last('list').next(LEAGUES);
-    expect(status.reads()).toBeGreaterThan(0);
+    expect(status.listened()).toBe(true);
     expect(screen.getByTestId('main.selector.value').textContent).toBe('England Premier League');
     expect(screen.getByTestId('main.content.spinner')).toBeTruthy();
     expect(last('byName').name).toBe('England Premier League');

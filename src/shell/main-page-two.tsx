@@ -1,15 +1,17 @@
 import './main-page.css';
 
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 
-import { useConnectionStatus } from '../app/connection-status.ts';
-import { useLive } from '../app/use-live.ts';
+import { ConnectionStatusContext } from '../app/connection-status.ts';
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
+import { HeldSource, type LiveSource } from '../data/live.ts';
+import { prepareTipFeeds } from '../data/tips.ts';
 import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
 import { afterFirstScreen } from '../platform/first-screen.ts';
 import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
+import { useLive } from '../ui/use-live.ts';
 import { FacebookBannerStrip } from './facebook-banner-strip.tsx';
 import { InternetNotAvailable } from './internet-not-available.tsx';
 import { LeagueSelector, type SelectorItem } from './league-selector.tsx';
@@ -24,34 +26,30 @@ const UNLISTED_TEXT = 'This league is no longer listed. Pick one above.';
 type PremiumScreen = typeof import('../tips/premium-pending.tsx').PremiumPending;
 type FreeScreen = typeof import('../tips/free-pick.tsx').FreePick;
 
-interface LazyScreen<T> {
-  loaded?: T;
-  failed?: true;
-  /** Asks for the screen's file (once) and settles when it has loaded or failed to. */
-  start(): Promise<unknown>;
-}
-
 /**
  * The tip screens are not part of the first screen, so each comes in a file
  * of its own. Both are asked for once the first screen is drawn with its
  * data, so their files do not share the line with the statistics reply,
  * and are there long before anyone opens the selector. A tip screen shown
- * before then asks for its own file at once and waits behind its spinner.
+ * before then asks for its own file at once (its first listener) and waits
+ * behind its spinner. A failed load is kept: the screen shows its error text.
  */
+interface LazyScreen<T> {
+  /** The screen, waiting until its file has loaded. */
+  source: LiveSource<T>;
+  /** Asks for the screen's file (once); settles when it has loaded or failed to. */
+  start(): Promise<unknown>;
+}
+
 function lazyScreen<T>(load: () => Promise<T>): LazyScreen<T> {
   let started: Promise<unknown> | undefined;
-  const screen: LazyScreen<T> = {
-    start: () =>
-      (started ??= load().then(
-        (loaded) => {
-          screen.loaded = loaded;
-        },
-        () => {
-          screen.failed = true;
-        },
-      )),
-  };
-  return screen;
+  const start = () =>
+    (started ??= load().then(
+      (loaded) => source.set(loaded),
+      (error: unknown) => source.fail(error),
+    ));
+  const source: HeldSource<T> = new HeldSource(() => void start());
+  return { source, start };
 }
 
 const premiumScreen = lazyScreen<PremiumScreen>(() =>
@@ -66,24 +64,14 @@ export function tipScreensReady(): Promise<unknown> {
 
 afterFirstScreen(() => void tipScreensReady());
 
-function useLoaded<T>(screen: LazyScreen<T>): void {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    if (screen.loaded || screen.failed) return undefined;
-    let live = true;
-    void screen.start().then(() => live && setTick((t) => t + 1));
-    return () => {
-      live = false;
-    };
-  }, [screen]);
-}
-
 function TipScreen({ premium, build }: { premium: boolean; build: number }) {
-  const screen: LazyScreen<PremiumScreen | FreeScreen> = premium ? premiumScreen : freeScreen;
-  useLoaded(screen);
-  const Screen = screen.loaded;
+  const screen = useLive<PremiumScreen | FreeScreen>(() => (premium ? premiumScreen : freeScreen).source, [premium]);
+  // Before the screen's feed opens its first query (the screen's own effects
+  // come after this layout effect), so that its first snapshot holds the tips.
+  useLayoutEffect(() => prepareTipFeeds(), []);
+  const Screen = screen.data;
   if (Screen) return <Screen build={build} />;
-  if (screen.failed) return <Message text={FAILURE_TEXT} testId="tips.error" layout="inset" />;
+  if (screen.status === 'error') return <Message text={FAILURE_TEXT} testId="tips.error" layout="inset" />;
   return <Spinner testId="tips.spinner" />;
 }
 
@@ -115,7 +103,7 @@ function selectorItems(docs: LeagueDoc[]): SelectorItem[] {
  * entry has not failed, and says so apart from a failed query.
  */
 function LeagueContent({ name, build }: { name: string; build: number }) {
-  const entry = useLive(fetchLeagueByName(name), [name, build]);
+  const entry = useLive(() => fetchLeagueByName(name), [name, build]);
   if (entry.error !== undefined) return <Message text={FAILURE_TEXT} testId="main.content.error" layout="inset" />;
   if (entry.status !== 'ready') return <Spinner testId="main.content.spinner" />;
   const [first] = entry.data;
@@ -147,10 +135,12 @@ interface LayeredBodyProps {
  * display's metrics; each rebuild renews the content below the selector.
  */
 function LayeredBody({ docs, selection, onChoose }: LayeredBodyProps) {
-  // The first read starts the connectivity watcher.
-  const status = useConnectionStatus();
+  // Its first listener, this page's first build with data, starts the connectivity watcher.
+  const connection = useContext(ConnectionStatusContext);
+  const status = useLive(() => connection, [connection]).data;
   const metrics = useDisplayMetrics();
-  const build = useMemo(() => ++bodyBuilds, [docs, status, metrics]);
+  // One build of the body: its number, and what it was built from.
+  const { build } = useMemo(() => ({ build: ++bodyBuilds, docs, status, metrics }), [docs, status, metrics]);
   const items = useMemo(() => selectorItems(docs), [docs]);
 
   return (
@@ -186,7 +176,7 @@ export function MainPageTwo() {
   const [selection, setSelection] = useState(INITIAL_SELECTION);
   const [pageBuild, setPageBuild] = useState(0);
   useGoogleBanner();
-  const list = useLive(fetchData2(), [pageBuild]);
+  const list = useLive(fetchData2, [pageBuild]);
 
   if (list.status === 'waiting') {
     return (

@@ -1,30 +1,42 @@
-import type { LiveSource } from '../app/use-live.ts';
+import type { LiveSource } from '../data/live.ts';
 
 /**
  * Opens a live source and keeps everything it reports, so a test against the
- * real SDK can await the n-th result (they arrive asynchronously).
+ * real SDK can await the n-th result or the first error (they arrive
+ * asynchronously).
  */
 export function collect<T>(source: LiveSource<T>) {
   const results: T[] = [];
   const errors: unknown[] = [];
   const waiters: Array<() => void> = [];
-  const stop = source(
+  const wake = () => waiters.splice(0).forEach((w) => w());
+  const stop = source.listen(
     (v) => {
       results.push(v);
-      waiters.splice(0).forEach((w) => w());
+      wake();
     },
-    (e) => errors.push(e),
+    (e) => {
+      errors.push(e);
+      wake();
+    },
   );
-  const next = (count: number) =>
-    new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no result #${count}`)), 3000);
+  const waitFor = <R>(what: string, ready: () => R | undefined) =>
+    new Promise<R>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${what}`)), 3000);
       const check = () => {
-        if (results.length >= count) {
+        const value = ready();
+        if (value !== undefined) {
           clearTimeout(timer);
-          resolve(results[count - 1] as T);
+          resolve(value);
         } else waiters.push(check);
       };
       check();
     });
-  return { results, errors, stop, next };
+  const next = (count: number) =>
+    waitFor(`result #${count}`, () => (results.length >= count ? { value: results[count - 1] as T } : undefined)).then(
+      (r) => r.value,
+    );
+  const failure = () =>
+    waitFor('error', () => (errors.length > 0 ? { error: errors[0] } : undefined)).then((r) => r.error);
+  return { results, errors, stop, next, failure };
 }

@@ -4,6 +4,7 @@ process.env.TZ = 'Asia/Kolkata';
 import { render, screen } from '@testing-library/preact';
 import { afterAll, describe, expect, it } from 'vitest';
 
+import { tip } from '../test/tips.ts';
 import { formatMatchTime } from './match-time.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
 
@@ -21,19 +22,7 @@ describe('match time in the device time zone', () => {
     expect(formatMatchTime(parts)).toEqual({ date: '31/12/2023', time: '20:30' });
 
     process.env.TZ = 'Etc/GMT-2';
-    render(
-      <OverWidgetTwo
-        league="Premier League"
-        flag="gb"
-        homeTeam="Arsenal"
-        awayTeam="Chelsea"
-        tipOption="Over 9.5 corners"
-        odd="1.85"
-        result={null}
-        outCome="Pending"
-        {...parts}
-      />,
-    );
+    render(<OverWidgetTwo {...tip(parts)} />);
     expect(screen.getByTestId('tips.card.date').textContent).toBe('1/1/2024');
     expect(screen.getByTestId('tips.card.time').textContent).toBe('01:30');
   });

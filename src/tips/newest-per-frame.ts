@@ -1,4 +1,4 @@
-import type { LiveSource } from '../app/use-live.ts';
+import type { LiveSource } from '../data/live.ts';
 
 /**
  * The source, passing on at most one value per animation frame: the newest.
@@ -10,34 +10,39 @@ import type { LiveSource } from '../app/use-live.ts';
  * goes on at once and drops the value waiting.
  */
 export function newestPerFrame<T>(source: LiveSource<T>): LiveSource<T> {
-  return (next, error) => {
-    // Asked for when a value goes on; until it runs, new values wait.
-    let frame: number | null = null;
-    let waiting: { value: T } | null = null;
-    const pass = (value: T) => {
-      frame = requestAnimationFrame(onFrame);
-      next(value);
-    };
-    const onFrame = () => {
-      frame = null;
-      const held = waiting;
-      waiting = null;
-      if (held) pass(held.value);
-    };
-    const stop = source(
-      (value) => {
-        if (frame === null) pass(value);
-        else waiting = { value };
-      },
-      (err) => {
+  return {
+    get state() {
+      return source.state;
+    },
+    listen: (next, error) => {
+      // Asked for when a value goes on; until it runs, new values wait.
+      let frame: number | null = null;
+      let waiting: { value: T } | null = null;
+      const pass = (value: T) => {
+        frame = requestAnimationFrame(onFrame);
+        next(value);
+      };
+      const onFrame = () => {
+        frame = null;
+        const held = waiting;
         waiting = null;
-        error(err);
-      },
-    );
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      waiting = null;
-      stop();
-    };
+        if (held) pass(held.value);
+      };
+      const stop = source.listen(
+        (value) => {
+          if (frame === null) pass(value);
+          else waiting = { value };
+        },
+        (err) => {
+          waiting = null;
+          error(err);
+        },
+      );
+      return () => {
+        if (frame !== null) cancelAnimationFrame(frame);
+        waiting = null;
+        stop();
+      };
+    },
   };
 }

@@ -5,23 +5,10 @@ import { cleanup, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 
 import type { TipRecord, TipValues } from '../data/tips.ts';
+import { tip } from '../test/tips.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
 
-const base: TipRecord = {
-  league: 'Premier League',
-  flag: 'gb',
-  homeTeam: 'Arsenal',
-  awayTeam: 'Chelsea',
-  tipOption: 'Over 9.5 corners',
-  odd: '1.85',
-  result: '2-1',
-  outCome: 'Won',
-  year: 2024,
-  month: 3,
-  day: 5,
-  hour: 9,
-  minute: 5,
-};
+const base = tip({ result: '2-1', outCome: 'Won' });
 
 function card(overrides: Partial<Record<keyof TipRecord, unknown>> = {}) {
   const tip = { ...base, ...overrides } as TipValues;

@@ -2,11 +2,11 @@ import './tips.css';
 
 import { Component } from 'preact';
 
-import type { LiveSource } from '../app/use-live.ts';
-import { useLive } from '../app/use-live.ts';
+import type { LiveSource } from '../data/live.ts';
 import { readTip, TIP_KEYS, type TipDoc, type TipValues } from '../data/tips.ts';
 import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
+import { useLive } from '../ui/use-live.ts';
 import { matchTimeFormatter } from './match-time.ts';
 import { newestPerFrame } from './newest-per-frame.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
@@ -18,8 +18,8 @@ export interface TipScreenProps {
 
 interface TipListProps extends TipScreenProps {
   testId: string;
-  /** The screen's feed, as built for this rendering; opened anew for each build. */
-  feed: LiveSource<TipDoc[]>;
+  /** Makes the screen's feed; a new one is made and opened for each build. */
+  feed: () => LiveSource<TipDoc[]>;
   /** Shown when the feed holds no tips. */
   empty: string;
 }
@@ -33,7 +33,7 @@ interface TipListProps extends TipScreenProps {
 export function TipList({ build, testId, feed, empty }: TipListProps) {
   // A feed can change faster than frames are drawn (a burst of writes):
   // only the newest result of each frame is drawn.
-  const tips = useLive(newestPerFrame(feed), [build]);
+  const tips = useLive(() => newestPerFrame(feed()), [feed, build]);
   let content;
   if (tips.status === 'error') {
     content = <Message text={FAILURE_TEXT} testId="tips.error" layout="plain" />;

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { type LiveSource, WAITING } from '../data/live.ts';
 import type { TipDoc, TipFeed } from '../data/tips.ts';
+import { tipDoc } from '../test/tips.ts';
 import { FreePick } from './free-pick.tsx';
 import { PremiumPending } from './premium-pending.tsx';
 
@@ -17,13 +19,16 @@ const listeners: Listener[] = [];
 
 vi.mock('../data/tips.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../data/tips.ts')>()),
-  fetchTips: (feed: TipFeed) => (next: (d: TipDoc[]) => void, fail: (e: unknown) => void) => {
-    const l: Listener = { feed, next, fail, closed: false };
-    listeners.push(l);
-    return () => {
-      l.closed = true;
-    };
-  },
+  fetchTips: (feed: TipFeed): LiveSource<TipDoc[]> => ({
+    state: WAITING,
+    listen(next, fail) {
+      const l: Listener = { feed, next, fail, closed: false };
+      listeners.push(l);
+      return () => {
+        l.closed = true;
+      };
+    },
+  }),
 }));
 
 beforeEach(() => {
@@ -47,27 +52,6 @@ const deliver = (docs: TipDoc[]) => {
   nextFrame();
 };
 const fail = () => act(() => latest().fail(new Error('permission-denied')));
-
-function tipDoc(id: string, home: string, outCome = 'Pending'): TipDoc {
-  return {
-    id,
-    fields: {
-      league: 'Premier League',
-      flag: 'gb',
-      homeTeam: home,
-      awayTeam: 'Away',
-      tipOption: 'Over 2.5 goals',
-      odd: '1.85',
-      result: null,
-      outCome,
-      year: 2024,
-      month: 3,
-      day: 5,
-      hour: 9,
-      minute: 5,
-    },
-  };
-}
 
 const homes = () => screen.queryAllByTestId('tips.card.home').map((e) => e.textContent);
 const shows = () => ({
@@ -98,7 +82,11 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
     deliver([]);
     expect(shows()).toEqual({ spinner: false, error: null, message: empty, cards: [] });
 
-    deliver([tipDoc('b', 'Bayern', 'Won'), tipDoc('a', 'Ajax'), tipDoc('c', 'Celtic', 'Lost')]);
+    deliver([
+      tipDoc('b', { homeTeam: 'Bayern', outCome: 'Won' }),
+      tipDoc('a', { homeTeam: 'Ajax' }),
+      tipDoc('c', { homeTeam: 'Celtic', outCome: 'Lost' }),
+    ]);
     expect(shows()).toEqual({ spinner: false, error: null, message: null, cards: ['Bayern', 'Ajax', 'Celtic'] });
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
 
@@ -107,14 +95,14 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
     expect(shows()).toEqual({ spinner: false, error: 'Something went wrong', message: null, cards: [] });
 
     // A later result from the same stream replaces the text.
-    deliver([tipDoc('a', 'Ajax')]);
+    deliver([tipDoc('a', { homeTeam: 'Ajax' })]);
     expect(shows()).toEqual({ spinner: false, error: null, message: null, cards: ['Ajax'] });
     expect(listeners).toHaveLength(1);
   });
 
   it('opens a new feed at every build and shows the spinner until it reports, over cards or an error', () => {
     const { rerender } = render(<Screen build={1} />);
-    deliver([tipDoc('a', 'Ajax')]);
+    deliver([tipDoc('a', { homeTeam: 'Ajax' })]);
     const first = latest();
 
     rerender(<Screen build={2} />);
@@ -122,10 +110,10 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
     expect(open()).toHaveLength(1);
     expect(shows()).toEqual({ spinner: true, error: null, message: null, cards: [] });
     // The dropped listener is not heard any more.
-    act(() => first.next([tipDoc('z', 'Zenit')]));
+    act(() => first.next([tipDoc('z', { homeTeam: 'Zenit' })]));
     expect(shows().spinner).toBe(true);
 
-    deliver([tipDoc('a', 'Ajax'), tipDoc('b', 'Bayern')]);
+    deliver([tipDoc('a', { homeTeam: 'Ajax' }), tipDoc('b', { homeTeam: 'Bayern' })]);
     expect(homes()).toEqual(['Ajax', 'Bayern']);
 
     fail();
@@ -145,7 +133,7 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
     const drawings = vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions');
     try {
       render(<Screen build={1} />);
-      const docs = (n: number) => Array.from({ length: 3 }, (_, i) => tipDoc(`t${i}`, `Team ${i} v${n}`));
+      const docs = (n: number) => Array.from({ length: 3 }, (_, i) => tipDoc(`t${i}`, { homeTeam: `Team ${i} v${n}` }));
       // The first result of a quiet feed is drawn at once.
       act(() => latest().next(docs(0)));
       expect(homes()).toEqual(['Team 0 v0', 'Team 1 v0', 'Team 2 v0']);
@@ -178,8 +166,8 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
 
   it('asks for no frame once it has gone', () => {
     const { unmount } = render(<Screen build={1} />);
-    act(() => latest().next([tipDoc('a', 'Ajax')]));
-    act(() => latest().next([tipDoc('a', 'Bayern')]));
+    act(() => latest().next([tipDoc('a', { homeTeam: 'Ajax' })]));
+    act(() => latest().next([tipDoc('a', { homeTeam: 'Bayern' })]));
     act(() => unmount());
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -193,7 +181,7 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
 
   it('lists a document of another shape as a card instead of breaking the list', () => {
     render(<Screen build={1} />);
-    deliver([tipDoc('a', 'Ajax'), { id: 'odd', fields: { homeTeam: 42, year: '2024' } }]);
+    deliver([tipDoc('a', { homeTeam: 'Ajax' }), { id: 'odd', fields: { homeTeam: 42, year: '2024' } }]);
     expect(homes()).toEqual(['Ajax', '42']);
     expect(screen.getAllByTestId('tips.card')).toHaveLength(2);
   });
@@ -204,7 +192,11 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
     try {
       process.env.TZ = 'UTC';
       render(<Screen build={1} />);
-      const docs = [tipDoc('a', 'Ajax'), tipDoc('b', 'Bayern'), tipDoc('c', 'Celtic')];
+      const docs = [
+        tipDoc('a', { homeTeam: 'Ajax' }),
+        tipDoc('b', { homeTeam: 'Bayern' }),
+        tipDoc('c', { homeTeam: 'Celtic' }),
+      ];
       deliver(docs);
       expect(formatted).toHaveBeenCalledTimes(3);
       const cards = screen.getAllByTestId('tips.card');

@@ -1,0 +1,100 @@
+/** Call to stop listening. */
+export type Unsubscribe = () => void;
+
+/**
+ * The one shape every live source is seen in: a database query, the
+ * statistics request's pending list, a lazily loaded screen, the connection
+ * status.
+ * - status is 'waiting' until the source reports, then that of its last report.
+ * - error is the last error reported. A screen that re-opens a source keeps
+ *   the previous source's error while the new one waits (see useLive).
+ */
+export type LiveState<T> =
+  | { status: 'waiting'; data: undefined; error: unknown }
+  | { status: 'ready'; data: T; error: undefined }
+  | { status: 'error'; data: undefined; error: unknown };
+
+export const WAITING: LiveState<never> = Object.freeze({ status: 'waiting', data: undefined, error: undefined });
+
+export function ready<T>(data: T): LiveState<T> {
+  return { status: 'ready', data, error: undefined };
+}
+
+export function failed<T>(error: unknown): LiveState<T> {
+  return { status: 'error', data: undefined, error };
+}
+
+/**
+ * Something that reports values or an error over time. Data-layer functions
+ * return these and never open them; screens only hand them to useLive.
+ */
+export interface LiveSource<T> {
+  /**
+   * What the source holds before any listener of this drawing has heard from
+   * it, read while drawing: a query holds nothing until it is opened, a
+   * settled pending result holds its outcome, so a screen drawn later shows
+   * that at once instead of a spinner.
+   */
+  readonly state: LiveState<T>;
+  /**
+   * Starts one listener, which reports each new value or error until the
+   * unsubscribe is called. A source that already holds a value or an error
+   * reports it at once.
+   */
+  listen(next: (value: T) => void, error: (err: unknown) => void): Unsubscribe;
+}
+
+/** Whether two states show the same thing: a report of what is drawn already need not draw again. */
+export function sameState<T>(a: LiveState<T>, b: LiveState<T>): boolean {
+  return a.status === b.status && Object.is(a.data, b.data) && Object.is(a.error, b.error);
+}
+
+/**
+ * A source that holds its latest state and tells its listeners of each new
+ * one. Its owner moves it on with `set` and `fail`. `onFirstListen` runs
+ * when the first listener comes, for a source that is to start its work
+ * only once someone wants it.
+ */
+export class HeldSource<T> implements LiveSource<T> {
+  private current: LiveState<T> = WAITING;
+  private readonly listeners = new Set<{ next(value: T): void; error(err: unknown): void }>();
+  private started = false;
+
+  constructor(private readonly onFirstListen?: () => void) {}
+
+  get state(): LiveState<T> {
+    return this.current;
+  }
+
+  listen(next: (value: T) => void, error: (err: unknown) => void): Unsubscribe {
+    if (!this.started) {
+      this.started = true;
+      this.onFirstListen?.();
+    }
+    const entry = { next, error };
+    this.listeners.add(entry);
+    this.tell(entry, this.current);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  set(value: T): void {
+    this.move(ready(value));
+  }
+
+  fail(err: unknown): void {
+    this.move(failed(err));
+  }
+
+  private move(next: LiveState<T>): void {
+    if (sameState(next, this.current)) return;
+    this.current = next;
+    for (const entry of [...this.listeners]) this.tell(entry, next);
+  }
+
+  private tell(entry: { next(value: T): void; error(err: unknown): void }, state: LiveState<T>): void {
+    if (state.status === 'ready') entry.next(state.data);
+    else if (state.status === 'error') entry.error(state.error);
+  }
+}
