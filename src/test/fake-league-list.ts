@@ -6,8 +6,8 @@ import { HeldSource, type LiveSource, WAITING } from '../data/live.ts';
 
 // A fake league-list layer for the main page's tests. Every opened query is
 // recorded with its callbacks, so a test delivers snapshots and errors when it
-// chooses and sees which queries are open. Mock the module with
-//   vi.mock('../data/league-list.ts', async () => (await import('../test/fake-league-list.ts')).leagueListModule);
+// chooses and sees which queries are open. A test file mocks the real module
+// with `leagueListModule`, imported in the mock's factory.
 
 export interface OpenedQuery {
   kind: 'list' | 'byName';
