@@ -49,6 +49,25 @@ export function sameState<T>(a: LiveState<T>, b: LiveState<T>): boolean {
   return a.status === b.status && Object.is(a.data, b.data) && Object.is(a.error, b.error);
 }
 
+/** The source's state at its first report (at once for one that holds a value or an error); its listener is then dropped. */
+export function firstReport<T>(source: LiveSource<T>): Promise<LiveState<T>> {
+  return new Promise((resolve) => {
+    const held: { stop?: Unsubscribe; over?: boolean } = {};
+    const report = (state: LiveState<T>) => {
+      if (held.over) return;
+      held.over = true;
+      held.stop?.();
+      resolve(state);
+    };
+    held.stop = source.listen(
+      (value) => report(ready(value)),
+      (err) => report(failed(err)),
+    );
+    // It reported before its unsubscribe was returned.
+    if (held.over) held.stop();
+  });
+}
+
 /**
  * A source that holds its latest state and tells its listeners of each new
  * one. Its owner moves it on with `set` and `fail`. `onFirstListen` runs

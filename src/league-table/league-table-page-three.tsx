@@ -2,6 +2,7 @@ import './league-table-page.css';
 
 import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 
+import { firstReport } from '../data/live.ts';
 import { fetchStat2 } from '../data/stats.ts';
 import type { TeamList } from '../data/team-list.ts';
 import { firstScreenReady } from '../platform/first-screen.ts';
@@ -33,9 +34,11 @@ export function LeagueTablePageThree({ code }: { code: string }) {
   const tabs = useRovingTabs(tabsRef, CATEGORIES.length, index, setIndex);
   // Made once, so a redraw of the page does not redraw the panels' tables.
   const panels = useMemo(() => CATEGORIES.map(({ Panel }) => <Panel teams={teams} />), [teams]);
-  // The first league page drawn with its reply (or its failure) is the first
-  // screen: what waits for it loads after the frame that draws it.
-  useEffect(() => teams.listen(firstScreenReady, firstScreenReady), [teams]);
+  // The app's first statistics reply (or failure) marks the first screen: what
+  // waits for it loads after the frame that draws it. Not dropped with the
+  // page: the first page is rebuilt when the first connection status comes,
+  // and its reply still marks that moment. It ends with the reply.
+  useEffect(() => void firstReport(teams).then(firstScreenReady), [teams]);
 
   return (
     <div class="tf-league" data-testid="league.page" data-code={code} data-index={index}>

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { prepareStatsRequests } from '../data/stats.ts';
 import type { TeamList } from '../data/team-list.ts';
+import { afterFirstScreen, resetFirstScreen } from '../platform/first-screen.ts';
 import { settled } from '../test/team-list.ts';
 import { LeagueTablePageThree } from './league-table-page-three.tsx';
 
@@ -63,6 +64,7 @@ beforeEach(() => {
   // No 2D canvas in this document; the sub-tab marker then only records its area.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   made.lists.length = 0;
+  resetFirstScreen();
 });
 
 const drawnWithData = (debug: ReturnType<typeof vi.spyOn>) =>
@@ -87,7 +89,7 @@ describe('the league page and its statistics reply', () => {
     expect(screen.queryByTestId('table.spinner')).toBeNull();
   });
 
-  it('handles a reply that comes after its page has gone: no error, nothing drawn, no listener left', async () => {
+  it('handles a reply that comes after its page has gone: no error, nothing drawn, no listener left, the first screen marked', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const consoleError = vi.spyOn(console, 'error');
     let reply!: () => void;
@@ -106,9 +108,13 @@ describe('the league page and its statistics reply', () => {
     expect(page!.listening()).toBeGreaterThan(0);
 
     act(() => view.unmount());
-    expect(page!.listening()).toBe(0);
+    // Only the first screen's signal waits on, for the reply.
+    expect(page!.listening()).toBe(1);
+    const released = vi.fn();
+    afterFirstScreen(released);
     reply();
     const state = await settled(page!.teams);
+    await vi.waitFor(() => expect(released).toHaveBeenCalled());
 
     // The reply is still read and settles the list, which nobody draws now.
     expect(state.status).toBe('ready');

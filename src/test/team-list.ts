@@ -1,18 +1,9 @@
-import type { LiveState } from '../data/live.ts';
+import { firstReport, type LiveState } from '../data/live.ts';
 import type { TeamList, TeamRecord } from '../data/team-list.ts';
 
-/** The list's state once it has settled (at once for a settled list); its listener is dropped then. */
+/** The list's state once it has settled (at once for a settled list). */
 export function settled(teams: TeamList): Promise<LiveState<TeamRecord[]>> {
-  return new Promise((resolve) => {
-    const held: { stop?: () => void } = {};
-    const done = () => {
-      held.stop?.();
-      resolve(teams.state);
-    };
-    held.stop = teams.listen(done, done);
-    // A settled list reported before its unsubscribe was returned.
-    if (teams.state.status !== 'waiting') held.stop();
-  });
+  return firstReport(teams);
 }
 
 /** The settled list's teams; throws with what it holds instead. */
