@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
 import { type LiveSource, type LiveState, sameState, WAITING } from '../data/live.ts';
 
@@ -44,7 +44,11 @@ export function useLive<T>(open: () => LiveSource<T> | null, deps: readonly unkn
   const drawn = useRef(state);
   drawn.current = state;
 
-  useEffect(() => {
+  // Opened as soon as the drawing is in the document, before it is painted,
+  // not after: a source that starts work when first listened to (the
+  // connectivity watcher) starts it in the same task as the drawing that
+  // wants it, and a query is asked for a frame sooner.
+  useLayoutEffect(() => {
     if (!source) return undefined;
     let open = true;
     const report = (next: LiveState<T>) => {
