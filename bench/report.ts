@@ -159,11 +159,14 @@ export function printTable(r: Results): void {
       row(`    ${f.file}`, `${kb(f.transferred)} / ${f.brotli === null ? '?' : kb(f.brotli)}`);
     row('  league page renewed at launch', `${m.rowsReplacedAtLaunch}×`);
     out.push('');
-    out.push('Layout shifts of the cold loads, each tied to the elements that moved (median; worst load in brackets)');
+    out.push(
+      'Layout shifts of the cold loads, each tied to the elements that moved (median; in brackets the rest in the worst load)',
+    );
     row('  all / the team logos / the rest, no throttling', clsLine(r.firstLoad.none));
     row('  all / the team logos / the rest, mobile', clsLine(m));
-    for (const s of m.shifts.filter((x) => !x.logos))
-      row(`    not the logos, at ${Math.round(s.t)} ms: ${s.nodes.join(', ')}`, round4(s.v));
+    for (const [profile, loads] of [['no throttling', r.firstLoad.none] as const, ['mobile', m] as const])
+      for (const s of loads.restShiftsWorst)
+        row(`    not the logos, ${profile}, at ${Math.round(s.t)} ms: ${s.nodes.join(', ')}`, round4(s.v));
     out.push('');
   }
   if (r.switches) {

@@ -88,6 +88,8 @@ interface ProfileLoads {
   clsRest: number;
   /** The others in the load that had most of them, unrounded: the budget allows none. */
   clsRestWorst: number;
+  /** The shifts that are not the logos', of the load that had most of them. */
+  restShiftsWorst: Shift[];
   latoAtFirstRow: boolean | null;
   rowsReplacedAtLaunch: number;
   lcp: LoadProbe['lcp'];
@@ -134,13 +136,14 @@ async function profileLoads(
   each: (load: ColdLoad) => void,
 ): Promise<{ entry: ProfileLoads; sample: ColdLoad }> {
   const times: number[] = [];
-  const shifts: { all: number; logos: number; rest: number }[] = [];
+  const shifts: { all: number; logos: number; rest: number; others: Shift[] }[] = [];
   let sample: ColdLoad | undefined;
   for (let i = 0; i < LOADS; i++) {
     const load = await coldLoad(browser, bundle, profile);
     times.push(load.probe.firstRow ?? NaN);
     const { cls, clsLogos, shifts: moved } = load.settled;
-    shifts.push({ all: cls, logos: clsLogos, rest: moved.reduce((n, x) => n + (x.logos ? 0 : x.v), 0) });
+    const others = moved.filter((x) => !x.logos);
+    shifts.push({ all: cls, logos: clsLogos, rest: others.reduce((n, x) => n + x.v, 0), others });
     each(load);
     sample ??= load;
   }
@@ -155,6 +158,7 @@ async function profileLoads(
     clsLogos: round4(median(shifts.map((x) => x.logos))),
     clsRest: round4(median(shifts.map((x) => x.rest))),
     clsRestWorst: Math.max(...shifts.map((x) => x.rest)),
+    restShiftsWorst: shifts.reduce((a, b) => (b.rest > a.rest ? b : a)).others,
     latoAtFirstRow: sample.probe.latoAtFirstRow,
     rowsReplacedAtLaunch: sample.probe.lost,
     lcp: sample.probe.lcp,

@@ -14,10 +14,12 @@ export interface Shift {
   /** When, in ms after the page's start. */
   t: number;
   v: number;
-  /** Each element that moved: its test id, else its class, else its tag. */
+  /** Each element that moved: its test id, else its class, else its tag; one gone since, by its place. */
   nodes: (string | null)[];
   /** Whether it is the team logos' (see the load probe). */
   logos: boolean;
+  /** From the shift to the nearest moment a team logo took its size, in ms; null before any did. */
+  toLogoSized: number | null;
 }
 
 /** Kept by the load probe from the page's start. */

@@ -5,7 +5,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium-path.mjs';
 import { PHONE as BASE_PHONE } from '../../scripts/phone.mjs';
 import { isLoopbackUrl, LOOPBACK_ONLY, reportOffsite } from './guard.ts';
-import type { BenchWindow, LayoutShiftEntry, LoadProbe } from './page.ts';
+import type { BenchWindow, LayoutShiftEntry, LoadProbe, Shift } from './page.ts';
 import { sleep } from './processes.ts';
 import { FIRST_TABLE_ROW, MOBILE_NETWORK } from './settings.ts';
 
@@ -84,10 +84,12 @@ function pageHelpers(): void {
 //
 // Each shift is tied to the elements that moved. It is the team logos' when
 // everything that moved sits in a statistic table's rows or head, and a team
-// logo took its size in the same frame: the logos have no size of their own
-// until they load. A resize observer sees a logo's new size in the rendering
-// step of the frame whose layout shift it causes, within a millisecond or so
-// of the shift's time. Anything else that moves counts against the budget.
+// logo took its size in the same rendering step: the logos have no size of
+// their own until they load. A resize observer sees a logo's new size in the
+// rendering step whose layout moved the table, after the shift's time and
+// before the next step's animation frames; the probe keeps the frames' times
+// for the first seconds after the first row, when the logos come. Anything
+// else that moves counts against the budget.
 function loadProbe(selector: string): void {
   const w = window as BenchWindow;
   const b: LoadProbe = {
@@ -121,8 +123,28 @@ function loadProbe(selector: string): void {
         for (const img of n.querySelectorAll(LOGO)) sizes.observe(img);
       }
   };
-  // Half a frame: far more than the gap seen between a shift and its frame's resize.
-  const sameFrame = (t: number) => sizedAt.some((r) => r >= t - 1 && r - t < 8);
+  // The animation frames' times from the first row on, while the logos come.
+  const frames: number[] = [];
+  const countFrames = (until: number) =>
+    requestAnimationFrame(() => {
+      const now = performance.now();
+      frames.push(now);
+      if (now < until) countFrames(until);
+    });
+  /**
+   * Whether a logo took its size in the rendering step of a shift at `t`;
+   * `later` is a time in a step after it, for when no frame was counted.
+   */
+  const sameStep = (t: number, later: number) => {
+    const next = Math.min(frames.find((f) => f > t) ?? later, later);
+    return sizedAt.some((r) => r >= t - 0.5 && r < next);
+  };
+  /** From the shift to the nearest time a logo took its size, for reading a verdict. */
+  const toSized = (t: number) =>
+    sizedAt.reduce<number | null>(
+      (best, r) => (best === null || Math.abs(r - t) < Math.abs(best) ? r - t : best),
+      null,
+    );
   const visible = () => {
     const row = document.querySelector(selector);
     if (!row) return false;
@@ -140,6 +162,7 @@ function loadProbe(selector: string): void {
       if (b.firstRowDom === null) {
         b.firstRowDom = performance.now();
         b.latoAtFirstRow = document.fonts.check('14px Lato') && document.fonts.check('700 14px Lato');
+        countFrames(b.firstRowDom + 15_000);
         afterPaint((t) => (b.firstRow = t));
       }
       afterPaint((t) => (b.lastShown = t));
@@ -163,10 +186,27 @@ function loadProbe(selector: string): void {
           !!(node instanceof Element ? node : node?.parentElement)?.closest(
             '[data-testid="table.row"], [data-testid="table.head"]',
           );
-        const logos = sources.length > 0 && sources.every((s) => inTable(s.node)) && sameFrame(e.startTime);
+        const tableOnly = sources.length > 0 && sources.every((s) => inTable(s.node));
+        const shift: Shift = {
+          t: e.startTime,
+          v: e.value,
+          // A node already gone is told by where it was and where it went.
+          nodes: sources.map(
+            (s) =>
+              nameOf(s.node) ??
+              `gone: ${[s.previousRect, s.currentRect].map((r) => `${Math.round(r.width)}×${Math.round(r.height)} at ${Math.round(r.x)},${Math.round(r.y)}`).join(' to ')}`,
+          ),
+          logos: false,
+          toLogoSized: null,
+        };
         b.cls += e.value;
-        if (logos) b.clsLogos += e.value;
-        b.shifts.push({ t: e.startTime, v: e.value, nodes: sources.map((s) => nameOf(s.node)), logos });
+        b.shifts.push(shift);
+        // Told once the step after the shift has begun, when that step's resizes are all in.
+        requestAnimationFrame(() => {
+          shift.logos = tableOnly && sameStep(shift.t, performance.now());
+          if (shift.logos) b.clsLogos += shift.v;
+          shift.toLogoSized = toSized(shift.t);
+        });
       }
     }).observe({ type: 'layout-shift', buffered: true });
     new PerformanceObserver((list) => {
