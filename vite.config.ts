@@ -113,7 +113,10 @@ export default defineConfig(({ mode }) => {
     },
     // The settings as checked above, for the app's production code (settings.ts).
     define: {
-      ...(settings ? { __TALLYFIELD_SETTINGS__: JSON.stringify(settings) } : {}),
+      // An emulator or live build never reads the demo file, so it does not carry its address either.
+      ...(settings
+        ? { __TALLYFIELD_SETTINGS__: JSON.stringify(demo ? settings : { ...settings, demoDataUrl: '' }) }
+        : {}),
       // A constant, so that an emulator or live build drops the demo database's code as unreachable.
       __TALLYFIELD_DEMO__: JSON.stringify(demo),
     },

@@ -1,0 +1,86 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// Two real builds side by side, one per data mode, into folders of their own:
+// a live build must carry nothing of the demo database, neither its file nor
+// the code that loads it and offers the page's demo controls. The demo build
+// is the control that shows what the checks would find.
+
+const run = promisify(execFile);
+const root = new URL('..', import.meta.url).pathname;
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+
+const LIVE_ENV = {
+  VITE_DATA_MODE: 'live',
+  // Settings of the kind a live build needs; nothing here is ever contacted.
+  VITE_FIREBASE_CONFIG: '{"projectId":"tallyfield-build-check","apiKey":"build-check-key"}',
+  VITE_STATS_BASE_URL: 'https://stats.example.test',
+};
+
+const out: Record<'live' | 'demo', string> = { live: '', demo: '' };
+let work: string;
+
+async function build(mode: 'live' | 'demo'): Promise<void> {
+  const dir = join(work, mode);
+  // The shell's environment, less what the test runner sets (NODE_ENV=test would make a development-like build)
+  // and any setting of the app's own: each build has only the committed defaults and its mode's settings.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !/^(?:VITE_|VITEST|NODE_ENV$)/.test(name)),
+  );
+  if (mode === 'live') Object.assign(env, LIVE_ENV);
+  await run(
+    process.execPath,
+    [vite, 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'],
+    {
+      cwd: root,
+      env,
+    },
+  );
+  out[mode] = dir;
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+/** Every emitted text file (scripts, styles, the page, the worker, the manifest) whose text holds `needle`. */
+function holding(dir: string, needle: string): string[] {
+  return files(dir)
+    .filter((f) => /\.(?:js|css|html|webmanifest|json)$/.test(f))
+    .filter((f) => readFileSync(f, 'utf8').includes(needle))
+    .map((f) => relative(dir, f));
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'tallyfield-builds-'));
+  await Promise.all([build('live'), build('demo')]);
+}, 180_000);
+
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('a live-mode build', () => {
+  it('ships no demo database file', () => {
+    const shipped = (dir: string) => files(dir).map((f) => relative(dir, f));
+    expect(shipped(out.demo)).toContain('demo/database.json');
+    expect(shipped(out.live).filter((f) => f.startsWith('demo/'))).toEqual([]);
+  });
+
+  it.each([
+    ['the demo controls', 'tallyfieldDemo'],
+    ["the demo file's address, to load or precache it", 'database.json'],
+  ])('carries no trace of %s', (_what, needle) => {
+    expect(holding(out.demo, needle)).not.toEqual([]);
+    expect(holding(out.live, needle)).toEqual([]);
+  });
+});
