@@ -3,25 +3,12 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
+import { tip as sharedTip } from '../../src/test/tips.ts';
 import { knownFlagCodes, type Problem, validateDatabase } from './validate.ts';
 
 const FLAGS = new Set(['GB', 'DE', 'EU', 'ES']);
 
-const tip = {
-  league: 'England Premier League',
-  flag: 'gb',
-  homeTeam: 'Arsenal',
-  awayTeam: 'Chelsea',
-  tipOption: 'Over 9.5 corners',
-  odd: '1.85',
-  result: null,
-  outCome: 'Pending',
-  year: 2026,
-  month: 2,
-  day: 28,
-  hour: 15,
-  minute: 0,
-};
+const tip = sharedTip({ league: 'England Premier League', year: 2026, month: 2, day: 28, hour: 15, minute: 0 });
 
 function good() {
   return {
