@@ -3,18 +3,20 @@ import { readFileSync } from 'node:fs';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { demoControls, type DemoDatabase, openDemoFirestore } from '../platform/demo-database.ts';
+import { demoControls, openDemoFirestore } from '../platform/demo-database.ts';
 import { setDb } from '../platform/firebase.ts';
 import { collect } from '../test/live-collector.ts';
 import { kickOff, tip } from '../test/tips.ts';
-import { fetchTips, readTip, TIP_KEYS, type TipDoc } from './tips.ts';
+import type { DatabaseFile } from './schema/database.ts';
+import { TIP_FIELDS } from './schema/tips.ts';
+import { fetchTips, readTip, type TipDoc } from './tips.ts';
 
 const FREE = 'TLYFDataV2/Data/Free';
 const PREMIUM = 'TLYFDataV2/Data/Premium';
 
 const ids = (docs: TipDoc[]) => docs.map((d) => d.id);
 
-async function open(data: DemoDatabase) {
+async function open(data: DatabaseFile) {
   const db = await openDemoFirestore(data);
   setDb(db);
   return demoControls(db);
@@ -130,7 +132,7 @@ describe('readTip', () => {
     const fields = { ...tip(), odd: 1.85, extra: 'x' } as Record<string, unknown>;
     delete fields.result;
     const read = readTip(fields);
-    expect(Object.keys(read).sort()).toEqual([...TIP_KEYS].sort());
+    expect(Object.keys(read).sort()).toEqual([...TIP_FIELDS].sort());
     expect(read.odd).toBe(1.85);
     expect(read.result).toBeUndefined();
     expect(read.minute).toBe(5);
@@ -141,10 +143,10 @@ describe('the demo database tips', () => {
   afterEach(() => setDb(undefined));
 
   it('hold complete records and come in the feed order', async () => {
-    const data = JSON.parse(readFileSync(new URL('../../demo/database.json', import.meta.url), 'utf8')) as DemoDatabase;
+    const data = JSON.parse(readFileSync(new URL('../../demo/database.json', import.meta.url), 'utf8')) as DatabaseFile;
     for (const path of [FREE, PREMIUM]) {
       for (const fields of Object.values(data[path] ?? {}))
-        expect(Object.keys(fields).sort()).toEqual([...TIP_KEYS].sort());
+        expect(Object.keys(fields).sort()).toEqual([...TIP_FIELDS].sort());
     }
     await open(data);
     const free = collect(fetchTips('Free'));

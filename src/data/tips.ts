@@ -3,46 +3,7 @@ import { type DocumentData, orderBy, type Query, query, type QueryConstraint, wh
 import { collectionRef, prepareCollections } from '../platform/firebase.ts';
 import type { LiveSource } from './live.ts';
 import { querySource, type StoredDoc } from './query-source.ts';
-
-/** One tip as the database is meant to hold it; the match time is in UTC. */
-export interface TipRecord {
-  league: string;
-  /** Two-letter country code, in either case. */
-  flag: string;
-  homeTeam: string;
-  awayTeam: string;
-  tipOption: string;
-  /** Stored as text and shown as stored; null shows no odds. */
-  odd: string | null;
-  /** null shows no result. */
-  result: string | null;
-  /** "Pending" (open), "Won", anything else is lost; compared with case. */
-  outCome: string;
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-}
-
-export type TipKey = keyof TipRecord;
-
-/** The thirteen keys every tip screen reads from every document it lists. */
-export const TIP_KEYS: readonly TipKey[] = [
-  'league',
-  'homeTeam',
-  'awayTeam',
-  'tipOption',
-  'odd',
-  'result',
-  'year',
-  'month',
-  'day',
-  'hour',
-  'minute',
-  'outCome',
-  'flag',
-];
+import { TIP_FEEDS, TIP_FIELDS, type TipFeed, type TipKey } from './schema/tips.ts';
 
 /**
  * What a document actually yields under the thirteen keys. The values are
@@ -54,17 +15,11 @@ export type TipValues = { readonly [K in TipKey]: unknown };
 /** One document of a tip feed, its fields as stored. */
 export type TipDoc = StoredDoc;
 
-export type TipFeed = 'Free' | 'Premium';
-
 /** Picks the thirteen tip fields of a document by their keys, unchanged. */
 export function readTip(fields: DocumentData): TipValues {
   const tip: Partial<Record<TipKey, unknown>> = {};
-  for (const key of TIP_KEYS) tip[key] = fields[key];
+  for (const key of TIP_FIELDS) tip[key] = fields[key];
   return tip as TipValues;
-}
-
-function feedPath(feed: TipFeed): string {
-  return `TLYFDataV2/Data/${feed}`;
 }
 
 function feedQuery(feed: TipFeed): Query {
@@ -79,7 +34,7 @@ function feedQuery(feed: TipFeed): Query {
     // take no part, so one hour's tips keep the database's own order.
     orderBy('hour', 'asc'),
   );
-  return query(collectionRef(feedPath(feed)), ...constraints);
+  return query(collectionRef(TIP_FEEDS[feed]), ...constraints);
 }
 
 /**
@@ -96,5 +51,5 @@ export function fetchTips(feed: TipFeed): LiveSource<TipDoc[]> {
  * does not wait for them) writes them now, ahead of the feed's first query.
  */
 export function prepareTipFeeds(): void {
-  prepareCollections([feedPath('Free'), feedPath('Premium')]);
+  prepareCollections(Object.values(TIP_FEEDS));
 }

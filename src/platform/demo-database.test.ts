@@ -3,19 +3,14 @@ import { query } from 'firebase/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { querySource } from '../data/query-source.ts';
+import type { DatabaseFile } from '../data/schema/database.ts';
 import { collect } from '../test/live-collector.ts';
-import {
-  type DemoControls,
-  demoControls,
-  type DemoDatabase,
-  openDemoFirestore,
-  writeHeldBack,
-} from './demo-database.ts';
+import { type DemoControls, demoControls, openDemoFirestore, writeHeldBack } from './demo-database.ts';
 import { collectionRef, prepareCollections, setDb } from './firebase.ts';
 
 const FREE = 'TLYFDataV2/Data/Free';
 
-const data: DemoDatabase = {
+const data: DatabaseFile = {
   LeagueList: { epl: { name: 'England Premier League', rank: 1 } },
   [FREE]: { a: { homeTeam: 'A' }, b: { homeTeam: 'B' } },
 };

@@ -10,11 +10,11 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 
+import type { DatabaseFile } from '../data/schema/database.ts';
+import { LEAGUE_LIST } from '../data/schema/leagues.ts';
+
 // The demo database: the real SDK with its network off, filled from the
 // demo file. Only a demo build loads this module (see initFirebase).
-
-/** Collection path → document id → fields: the demo database file's format. */
-export type DemoDatabase = Record<string, Record<string, DocumentData>>;
 
 // Not a credential: demo and emulator projects are local-only by their "demo-" prefix.
 export const LOCAL_PROJECT = { projectId: 'demo-tallyfield', appId: 'demo-tallyfield', apiKey: 'demo-tallyfield' };
@@ -25,7 +25,7 @@ export const LOCAL_PROJECT = { projectId: 'demo-tallyfield', appId: 'demo-tallyf
  * these are written while the app starts; the others when a screen is about
  * to read them (`writeHeldBack`).
  */
-const FIRST_SCREEN_COLLECTIONS = ['LeagueList'];
+const FIRST_SCREEN_COLLECTIONS = [LEAGUE_LIST];
 
 /** The demo database ready for the app: its Firestore, and the step that writes what it held back. */
 export interface OpenedDemo {
@@ -41,14 +41,14 @@ export async function startDemo(url: string): Promise<OpenedDemo> {
   return { db, prepare: (paths) => writeHeldBack(db, paths) };
 }
 
-async function loadDemoDatabase(url: string): Promise<DemoDatabase> {
+async function loadDemoDatabase(url: string): Promise<DatabaseFile> {
   const res = await fetch(url, { cache: 'no-cache' });
   if (!res.ok) throw new Error(`The demo database ${url} answered ${res.status}`);
   return checkDemoDatabase(await res.json());
 }
 
 /** Throws on anything that is not collection → id → object, naming where. */
-export function checkDemoDatabase(value: unknown): DemoDatabase {
+export function checkDemoDatabase(value: unknown): DatabaseFile {
   if (!isObject(value)) throw new Error('The demo database must be a JSON object of collections');
   for (const [path, docs] of Object.entries(value)) {
     if (path.split('/').length % 2 !== 1) throw new Error(`"${path}" is not a collection path`);
@@ -57,7 +57,7 @@ export function checkDemoDatabase(value: unknown): DemoDatabase {
       if (!isObject(fields)) throw new Error(`Document "${path}/${id}" must be an object of fields`);
     }
   }
-  return value as DemoDatabase;
+  return value as DatabaseFile;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -67,7 +67,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 let demoApps = 0;
 
 /** The file's collections not written yet, per demo database; see `writeHeldBack`. */
-const heldBack = new WeakMap<Firestore, Map<string, DemoDatabase[string]>>();
+const heldBack = new WeakMap<Firestore, Map<string, DatabaseFile[string]>>();
 
 export interface DemoFirestoreOptions {
   /**
@@ -82,13 +82,13 @@ export interface DemoFirestoreOptions {
  * its network is disabled before the first query, so reads run on the SDK's
  * local query engine over the cache that `data` is written into.
  */
-export async function openDemoFirestore(data: DemoDatabase, options: DemoFirestoreOptions = {}): Promise<Firestore> {
+export async function openDemoFirestore(data: DatabaseFile, options: DemoFirestoreOptions = {}): Promise<Firestore> {
   const app: FirebaseApp = initializeApp(LOCAL_PROJECT, demoApps === 0 ? undefined : `demo-${demoApps}`);
   demoApps += 1;
   const db = initializeFirestore(app, { host: '127.0.0.1:9', ssl: false });
   await disableNetwork(db);
-  const now: DemoDatabase = {};
-  const later = new Map<string, DemoDatabase[string]>();
+  const now: DatabaseFile = {};
+  const later = new Map<string, DatabaseFile[string]>();
   for (const [path, docs] of Object.entries(data)) {
     if (!options.atOnce || options.atOnce.includes(path)) now[path] = docs;
     else later.set(path, docs);
@@ -106,7 +106,7 @@ export async function openDemoFirestore(data: DemoDatabase, options: DemoFiresto
 export function writeHeldBack(db: Firestore, paths: readonly string[]): void {
   const later = heldBack.get(db);
   if (!later) return;
-  const data: DemoDatabase = {};
+  const data: DatabaseFile = {};
   for (const path of paths) {
     const docs = later.get(path);
     if (!docs) continue;
@@ -121,7 +121,7 @@ export function writeHeldBack(db: Firestore, paths: readonly string[]): void {
  * is never awaited: offline, the server never acknowledges it, but the local
  * cache (and every query) has it at once.
  */
-export function seedDemoData(db: Firestore, data: DemoDatabase): void {
+export function seedDemoData(db: Firestore, data: DatabaseFile): void {
   const batch = writeBatch(db);
   for (const [path, docs] of Object.entries(data)) {
     for (const [id, fields] of Object.entries(docs)) batch.set(doc(db, path, id), fields);

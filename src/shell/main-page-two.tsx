@@ -6,6 +6,7 @@ import { useContext, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { ConnectionStatusContext } from '../app/connection-status.ts';
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
 import { HeldSource, type LiveSource } from '../data/live.ts';
+import { FREE_PICKS, TOP_PICKS } from '../data/schema/leagues.ts';
 import { prepareTipFeeds } from '../data/tips.ts';
 import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
 import { afterFirstScreen } from '../platform/first-screen.ts';
@@ -19,8 +20,6 @@ import { useDisplayMetrics } from './use-display-metrics.ts';
 import { useGoogleBanner } from './use-google-banner.ts';
 
 export const INITIAL_SELECTION = 'England Premier League';
-const TOP_PICKS = 'Top Picks';
-const FREE_PICKS = 'Free Picks';
 const UNLISTED_TEXT = 'This league is no longer listed. Pick one above.';
 
 type PremiumScreen = typeof import('../tips/premium-pending.tsx').PremiumPending;

@@ -1,4 +1,5 @@
-import type { TipDoc, TipRecord } from '../data/tips.ts';
+import type { TipRecord } from '../data/schema/tips.ts';
+import type { TipDoc } from '../data/tips.ts';
 
 /** A sound tip: Arsenal against Chelsea, still open, on 5 March 2024 at 09:05 UTC; `overrides` replace any field. */
 export function tip(overrides: Partial<TipRecord> = {}): TipRecord {

@@ -4,7 +4,8 @@ import { mdiCheck, mdiClockTimeFourOutline, mdiCloseCircleOutline } from '@mdi/j
 import { cleanup, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 
-import type { TipRecord, TipValues } from '../data/tips.ts';
+import type { TipRecord } from '../data/schema/tips.ts';
+import type { TipValues } from '../data/tips.ts';
 import { tip } from '../test/tips.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
 

@@ -3,7 +3,8 @@ import './tips.css';
 import { Component } from 'preact';
 
 import type { LiveSource } from '../data/live.ts';
-import { readTip, TIP_KEYS, type TipDoc, type TipValues } from '../data/tips.ts';
+import { TIP_FIELDS } from '../data/schema/tips.ts';
+import { readTip, type TipDoc, type TipValues } from '../data/tips.ts';
 import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useLive } from '../ui/use-live.ts';
@@ -74,7 +75,7 @@ interface TipCardProps {
  */
 class TipCard extends Component<TipCardProps> {
   override shouldComponentUpdate(next: TipCardProps): boolean {
-    return next.zone !== this.props.zone || TIP_KEYS.some((key) => !Object.is(next.tip[key], this.props.tip[key]));
+    return next.zone !== this.props.zone || TIP_FIELDS.some((key) => !Object.is(next.tip[key], this.props.tip[key]));
   }
 
   override render({ tip, timeFormat }: TipCardProps) {

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type LiveSource, WAITING } from '../data/live.ts';
-import type { TipDoc, TipFeed } from '../data/tips.ts';
+import type { TipFeed } from '../data/schema/tips.ts';
+import type { TipDoc } from '../data/tips.ts';
 import { tipDoc } from '../test/tips.ts';
 import { FreePick } from './free-pick.tsx';
 import { PremiumPending } from './premium-pending.tsx';

@@ -1,6 +1,6 @@
 import type { DocumentData, Firestore, QueryDocumentSnapshot } from '@google-cloud/firestore';
 
-import { FREE_TIPS, PREMIUM_TIPS } from './records.ts';
+import { FREE_TIPS, PREMIUM_TIPS } from '../../src/data/schema/tips.ts';
 import { commitSteps, type Counts, type Step, StoppedError } from './store.ts';
 
 /** The feeds the archive command empties of old settled tips, each with the archive beside it. */

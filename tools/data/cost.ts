@@ -1,5 +1,7 @@
 import { DEFAULTS as GATEWAY_DEFAULTS } from '../../server/gateway/settings.ts';
-import { type DatabaseFile, FREE_TIPS, LEAGUE_LIST, PREMIUM_TIPS, TIP_ENTRY_NAMES } from './records.ts';
+import type { DatabaseFile } from '../../src/data/schema/database.ts';
+import { LEAGUE_LIST, TIP_ENTRY_NAMES } from '../../src/data/schema/leagues.ts';
+import { FREE_TIPS, PREMIUM_TIPS } from '../../src/data/schema/tips.ts';
 
 // What one day of traffic costs, worked out from what the app does at each
 // step (see the README's data tool section for each figure's derivation):

@@ -4,7 +4,9 @@ import { basename, dirname, join } from 'node:path';
 
 import { parse } from 'lossless-json';
 
-import { type CollectionPath, COLLECTIONS, type DatabaseFile, fieldOrder } from './records.ts';
+import { COLLECTIONS, type DatabaseFile } from '../../src/data/schema/database.ts';
+import { LEAGUE_FIELDS, LEAGUE_LIST } from '../../src/data/schema/leagues.ts';
+import { TIP_FIELDS } from '../../src/data/schema/tips.ts';
 
 export class FileError extends Error {
   override name = 'FileError';
@@ -229,7 +231,7 @@ export function formatDatabase(db: DatabaseFile): string {
   const out: Record<string, Record<string, Record<string, unknown>>> = {};
   for (const collection of ordered(Object.keys(db), COLLECTIONS)) {
     const docs = db[collection] ?? {};
-    const order = fieldOrder(collection as CollectionPath);
+    const order = collection === LEAGUE_LIST ? LEAGUE_FIELDS : TIP_FIELDS;
     out[collection] = Object.fromEntries(
       Object.keys(docs)
         .sort()

@@ -10,11 +10,11 @@ import type { Firestore } from '@google-cloud/firestore';
 import { GeoPoint, Timestamp, WriteBatch } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { DatabaseFile } from '../../src/data/schema/database.ts';
 import { type Io, run } from './cli.ts';
 import { allowEmulatorTime, loopbackOnly, startEmulator } from './emulator-harness.ts';
 import { EXIT } from './exit-codes.ts';
 import { formatDatabase } from './file.ts';
-import type { DatabaseFile } from './records.ts';
 import { exportDatabase, importDatabase, openFirestore, resolveTarget } from './store.ts';
 
 const remoteHosts = loopbackOnly();

@@ -10,7 +10,7 @@ import {
   type WriteBatch,
 } from '@google-cloud/firestore';
 
-import { COLLECTIONS, type DatabaseFile } from './records.ts';
+import { COLLECTIONS, type DatabaseFile } from '../../src/data/schema/database.ts';
 
 // Same project id as the app's emulator mode, so both meet on one data set.
 export const DEFAULT_EMULATOR_PROJECT = 'demo-tallyfield';

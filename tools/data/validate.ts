@@ -1,14 +1,7 @@
 import { listFlagFiles } from '../../build/flags-plugin.ts';
-import {
-  COLLECTIONS,
-  type DatabaseFile,
-  isCollectionPath,
-  LEAGUE_LIST,
-  TIP_ENTRY_NAMES,
-  TIP_FIELDS,
-  TIP_NULLABLE_TEXT_FIELDS,
-  TIP_TEXT_FIELDS,
-} from './records.ts';
+import { COLLECTIONS, type DatabaseFile, isCollectionPath } from '../../src/data/schema/database.ts';
+import { LEAGUE_LIST, TIP_ENTRY_NAMES } from '../../src/data/schema/leagues.ts';
+import { TIP_FIELD_KINDS, TIP_FIELDS } from '../../src/data/schema/tips.ts';
 
 export interface Problem {
   /** Errors stop an import; warnings are shown and let it go on. */
@@ -39,6 +32,9 @@ const TIME_RANGES: Record<string, readonly [number, number]> = {
   hour: [0, 23],
   minute: [0, 59],
 };
+
+const TIP_TEXT_FIELDS = TIP_FIELDS.filter((key) => TIP_FIELD_KINDS[key] === 'text');
+const TIP_NULLABLE_TEXT_FIELDS = TIP_FIELDS.filter((key) => TIP_FIELD_KINDS[key] === 'text or null');
 
 const MAX_ID_BYTES = 1500;
 
@@ -158,7 +154,7 @@ function checkTip(
   error: Report,
   warn: Report,
 ): void {
-  const missing = TIP_FIELDS.filter((key) => !(key in fields));
+  const missing: readonly string[] = TIP_FIELDS.filter((key) => !(key in fields));
   for (const key of missing) error(path, `"${key}" is missing`);
   const present = (key: string) => !missing.includes(key);
 
