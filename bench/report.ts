@@ -115,8 +115,13 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
 
 export function printTable(r: Results): void {
   const out: string[] = [];
+  // A cell wider than its column still keeps a space before the next.
+  const cell = (c: string | number, width: number) => {
+    const text = String(c);
+    return text.length < width ? text.padEnd(width) : `${text} `;
+  };
   const row = (...cells: (string | number)[]) =>
-    out.push(cells.map((c, i) => String(c).padEnd([54, 16, 12, 8][i] ?? 10)).join(''));
+    out.push(cells.map((c, i) => cell(c, [54, 16, 12, 8][i] ?? 10)).join(''));
   out.push('');
   if (r.firstLoad) {
     const b = r.firstLoad.none.bytes;
