@@ -31,6 +31,10 @@ beforeAll(() => {
   writeFileSync(join(dir, 'errors.json'), JSON.stringify({ 'TLYFDataV2/Data/Free': { a: { ...tip, month: 13 } } }));
   writeFileSync(join(dir, 'warnings.json'), JSON.stringify({ 'TLYFDataV2/Data/Free': { a: { ...tip, flag: 'qq' } } }));
   writeFileSync(join(dir, 'not-json.json'), '{"LeagueList": ');
+  writeFileSync(
+    join(dir, 'infinite.json'),
+    '{"LeagueList": {"a": {"name": "A", "flag": "gb", "rank": 1e400, "code": "1"}}}',
+  );
   writeFileSync(join(dir, 'huge.json'), '');
   truncateSync(join(dir, 'huge.json'), MAX_FILE_BYTES + 1);
 });
@@ -50,6 +54,7 @@ describe('exit codes', () => {
     ['warnings alone', () => ['validate', at('warnings.json')], EXIT.done, /is valid \(0 errors, 1 warning\)/],
     ['warnings under --strict', () => ['validate', at('warnings.json'), '--strict'], EXIT.failed, /\(--strict\)$/],
     ['an import of a file with errors', () => ['import', at('errors.json')], EXIT.failed, /^Nothing was written\.$/],
+    ['a number past the double range', () => ['validate', at('infinite.json')], EXIT.failed, /1 error, 0 warnings$/],
     ['a file that is not JSON', () => ['validate', at('not-json.json')], EXIT.usage, /is not valid JSON/],
     ['a file that is too large', () => ['validate', at('huge.json')], EXIT.usage, /more than the 64 MiB/],
     ['a missing file', () => ['validate', at('none.json')], EXIT.usage, /does not exist$/],

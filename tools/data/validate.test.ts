@@ -97,7 +97,39 @@ describe('validateDatabase', () => {
       ['LeagueList/epl: "name" must be non-empty text, got 7'],
     ],
     ['an empty name', (f) => void (epl(f).name = ' '), ['LeagueList/epl: "name" must be non-empty text, got " "']],
-    ['a rank as text', (f) => void (epl(f).rank = '3'), ['LeagueList/epl: "rank" must be a number, got "3"']],
+    ['a rank as text', (f) => void (epl(f).rank = '3'), ['LeagueList/epl: "rank" must be a finite number, got "3"']],
+    [
+      'a rank past the double range (1e400)',
+      (f) => void (epl(f).rank = Infinity),
+      ['LeagueList/epl: "rank" must be a finite number, got a number too large to hold (read as Infinity)'],
+    ],
+    [
+      'a year past the double range',
+      (f) => void (freeTip(f).year = -Infinity),
+      [`${F}: "year" must be an integer 2000–2100, got a number too large to hold (read as -Infinity)`],
+    ],
+    [
+      'an unknown field, with a number past the double range deep inside',
+      (f) => void (freeTip(f).extra = { list: [1, { x: Infinity }] }),
+      [
+        `warning: ${F}: a field the app does not read: "extra"`,
+        `${F}: "extra".list[1].x holds a number too large to hold (read as Infinity): every number must be finite`,
+      ],
+    ],
+    [
+      'thousands of unknown fields, in one warning',
+      (f) => Object.assign(epl(f), Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`f${i}`, i]))),
+      ['warning: LeagueList/epl: 3,000 fields the app does not read: "f0", "f1", "f2", "f3", "f4" and 2,995 more'],
+    ],
+    [
+      'a misspelt tip field, as missing and unknown',
+      (f) => {
+        const t = freeTip(f);
+        t.outcome = t.outCome;
+        delete t.outCome;
+      },
+      [`${F}: "outCome" is missing`, `warning: ${F}: a field the app does not read: "outcome"`],
+    ],
     ['a missing flag', (f) => void delete epl(f).flag, ['LeagueList/epl: "flag" is missing (it may be null)']],
     ['a null flag', (f) => void (epl(f).flag = null), ['warning: LeagueList/epl: "flag" is null: no flag is shown']],
     [

@@ -1,6 +1,6 @@
 import { listFlagFiles } from '../../build/flags-plugin.ts';
 import { COLLECTIONS, type DatabaseFile, isCollectionPath } from '../../src/data/schema/database.ts';
-import { LEAGUE_LIST, TIP_ENTRY_NAMES } from '../../src/data/schema/leagues.ts';
+import { LEAGUE_FIELDS, LEAGUE_LIST, TIP_ENTRY_NAMES } from '../../src/data/schema/leagues.ts';
 import { TIP_FIELD_KINDS, TIP_FIELDS } from '../../src/data/schema/tips.ts';
 
 export interface Problem {
@@ -39,7 +39,58 @@ const TIP_NULLABLE_TEXT_FIELDS = TIP_FIELDS.filter((key) => TIP_FIELD_KINDS[key]
 const MAX_ID_BYTES = 1500;
 
 function show(value: unknown): string {
-  return value === undefined ? 'nothing (the field is missing)' : JSON.stringify(value);
+  if (value === undefined) return 'nothing (the field is missing)';
+  // A number past the double range (1e400) is read as Infinity, which JSON would show as null.
+  if (typeof value === 'number' && !Number.isFinite(value)) return `a number too large to hold (read as ${value})`;
+  return JSON.stringify(value);
+}
+
+/** Unknown field names listed in a warning before the rest are only counted. */
+const UNKNOWN_FIELDS_SHOWN = 5;
+
+/**
+ * Fields the app does not read are stored and billed all the same, and are
+ * most often a misspelt field name; a number past the double range in one
+ * would be stored as Infinity.
+ */
+function checkUnknownFields(
+  path: string,
+  fields: Record<string, unknown>,
+  known: readonly string[],
+  error: Report,
+  warn: Report,
+): void {
+  const unknown = Object.keys(fields).filter((k) => !known.includes(k));
+  if (unknown.length === 0) return;
+  const named = unknown.slice(0, UNKNOWN_FIELDS_SHOWN).map((k) => JSON.stringify(k));
+  const more = unknown.length - named.length;
+  warn(
+    path,
+    `${unknown.length === 1 ? 'a field' : `${unknown.length.toLocaleString('en-US')} fields`} the app does not read: ` +
+      `${named.join(', ')}${more > 0 ? ` and ${more.toLocaleString('en-US')} more` : ''}`,
+  );
+  for (const key of unknown) {
+    const where = infinityIn(fields[key], `"${key}"`);
+    if (where !== null)
+      error(path, `${where} holds a number too large to hold (read as Infinity): every number must be finite`);
+  }
+}
+
+/** Where in a value a number is not finite, or null. */
+function infinityIn(value: unknown, where: string): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : where;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const found = infinityIn(value[i], `${where}[${i}]`);
+      if (found !== null) return found;
+    }
+  } else if (isObject(value)) {
+    for (const [k, v] of Object.entries(value)) {
+      const found = infinityIn(v, `${where}.${k}`);
+      if (found !== null) return found;
+    }
+  }
+  return null;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -103,6 +154,7 @@ export function validateDatabase(value: unknown, flagCodes: ReadonlySet<string>)
       }
       if (collection === LEAGUE_LIST) checkLeagueEntry(path, fields, namesSeen, flagCodes, error, warn);
       else checkTip(path, fields, flagCodes, error, warn);
+      checkUnknownFields(path, fields, collection === LEAGUE_LIST ? LEAGUE_FIELDS : TIP_FIELDS, error, warn);
     }
   }
   return { problems, database: outlineHolds ? (value as DatabaseFile) : null };
@@ -139,7 +191,9 @@ function checkLeagueEntry(
   else checkFlag(path, fields.flag, flagCodes, warn);
 
   // The selector is ordered by rank, and the database leaves out entries without one.
-  if (typeof fields.rank !== 'number') error(path, `"rank" must be a number, got ${show(fields.rank)}`);
+  if (typeof fields.rank !== 'number' || !Number.isFinite(fields.rank)) {
+    error(path, `"rank" must be a finite number, got ${show(fields.rank)}`);
+  }
 
   const isTipEntry = typeof name === 'string' && TIP_ENTRY_NAMES.includes(name);
   if (!isTipEntry && (typeof fields.code !== 'string' || fields.code.trim() === '')) {
