@@ -77,7 +77,7 @@ describe('readJsonFile', () => {
     // Sparse: the refusal must come from the size alone, before any reading.
     truncateSync(file, MAX_FILE_BYTES + 1);
     await expect(readJsonFile(file)).rejects.toThrow(
-      `${file} is 64.0 MiB, more than the 64 MiB a database file may hold: split it into several files`,
+      `${file} is 64.0 MiB (67,108,865 bytes), more than the 64 MiB a database file may hold: split it into several files`,
     );
   });
 

@@ -23,9 +23,10 @@ function parseNumber(text: string): number {
 
 /**
  * Files above this are refused before they are read. The whole file is held
- * as text and then as parsed values, some five times its size in all: 64 MiB
- * (about 180,000 tips) parses in about 4 s within some 350 MB, far inside
- * Node's heap on any machine, while a year of ten tips a day is under 2 MiB.
+ * as bytes, as text and then as parsed values: validating 63 MiB (180,000
+ * tips) took 9.5 s and 710 MB at most on a busy development machine, inside
+ * the heap Node gives itself on any machine it runs well on, while a year of
+ * ten tips a day is under 2 MiB.
  */
 export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 
@@ -81,7 +82,9 @@ async function readBounded(file: string): Promise<Buffer> {
   try {
     handle = await open(file, 'r');
     const { size, isFile } = await handle.stat().then((s) => ({ size: s.size, isFile: s.isFile() }));
-    if (isFile && size > MAX_FILE_BYTES) throw tooLarge(`${(size / 1024 / 1024).toFixed(1)} MiB`);
+    if (isFile && size > MAX_FILE_BYTES) {
+      throw tooLarge(`${(size / 1024 / 1024).toFixed(1)} MiB (${size.toLocaleString('en-US')} bytes)`);
+    }
     const chunks: Buffer[] = [];
     let total = 0;
     for (;;) {
