@@ -1,6 +1,7 @@
 import type { DocumentData, Firestore, QueryDocumentSnapshot } from '@google-cloud/firestore';
 
 import { FREE_TIPS, PREMIUM_TIPS } from '../../src/data/schema/tips.ts';
+import { sortValue } from './file.ts';
 import { commitSteps, type Counts, type Step, StoppedError } from './store.ts';
 
 /** The feeds the archive command empties of old settled tips, each with the archive beside it. */
@@ -155,18 +156,5 @@ function merge(a: Counts, b: Counts, into: Counts = structuredClone(a)): Counts 
 }
 
 function sameFields(a: DocumentData, b: DocumentData): boolean {
-  return JSON.stringify(sorted(a)) === JSON.stringify(sorted(b));
-}
-
-function sorted(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(sorted);
-  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
-    const obj = value as Record<string, unknown>;
-    return Object.fromEntries(
-      Object.keys(obj)
-        .sort()
-        .map((k) => [k, sorted(obj[k])]),
-    );
-  }
-  return value;
+  return JSON.stringify(sortValue(a)) === JSON.stringify(sortValue(b));
 }

@@ -212,7 +212,8 @@ function ordered(keys: string[], first: readonly string[]): string[] {
   return [...known, ...rest];
 }
 
-function sortValue(value: unknown): unknown {
+/** A value with the keys of every map in order, so that two equal values print alike. */
+export function sortValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(sortValue);
   if (typeof value === 'object' && value !== null) {
     const obj = value as Record<string, unknown>;
