@@ -3,6 +3,7 @@ import type { FirestoreServer } from '@firestore-emulator/server';
 import { type Firestore, WriteBatch } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { tip as sharedTip } from '../../src/test/tips.ts';
 import { parseDay } from './archive.ts';
 import { type Io, run } from './cli.ts';
 import { allowEmulatorTime, loopbackOnly, startEmulator } from './emulator-harness.ts';
@@ -37,21 +38,8 @@ afterEach(async () => {
   await db.terminate();
 });
 
-const tip = (year: number, month: number, day: number, outCome: string) => ({
-  league: 'Italy Serie A',
-  flag: 'it',
-  homeTeam: 'Inter',
-  awayTeam: 'Juventus',
-  tipOption: 'Over 2.5 cards',
-  odd: '1.70',
-  result: outCome === 'Pending' ? null : '4-2',
-  outCome,
-  year,
-  month,
-  day,
-  hour: 19,
-  minute: 45,
-});
+const tip = (year: number, month: number, day: number, outCome: string) =>
+  sharedTip({ year, month, day, outCome, result: outCome === 'Pending' ? null : '4-2' });
 
 function io(): Io & { lines: string[] } {
   const lines: string[] = [];

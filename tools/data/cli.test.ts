@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { tip as sharedTip } from '../../src/test/tips.ts';
 import { type Io, run } from './cli.ts';
 import { EXIT } from './exit-codes.ts';
 import { MAX_FILE_BYTES } from './file.ts';
@@ -12,21 +13,7 @@ import { MAX_FILE_BYTES } from './file.ts';
 let dir: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'data-cli-'));
-  const tip = {
-    league: 'Spain La Liga',
-    flag: 'es',
-    homeTeam: 'Sevilla',
-    awayTeam: 'Real Betis',
-    tipOption: 'Over 4.5 cards',
-    odd: null,
-    result: null,
-    outCome: 'Pending',
-    year: 2026,
-    month: 4,
-    day: 12,
-    hour: 19,
-    minute: 0,
-  };
+  const tip = sharedTip();
   writeFileSync(join(dir, 'good.json'), JSON.stringify({ 'TLYFDataV2/Data/Free': { a: tip } }));
   writeFileSync(join(dir, 'errors.json'), JSON.stringify({ 'TLYFDataV2/Data/Free': { a: { ...tip, month: 13 } } }));
   writeFileSync(join(dir, 'warnings.json'), JSON.stringify({ 'TLYFDataV2/Data/Free': { a: { ...tip, flag: 'qq' } } }));
