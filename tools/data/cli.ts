@@ -47,6 +47,10 @@ export const USAGE = `Usage: npm run data -- <command> [options]
 A database file maps collection paths to document ids to fields, like
 demo/database.json. --strict counts warnings as errors.
 
+Exit codes: 0 done; 1 the data has errors, or the database failed; 2 wrong
+arguments, no database set, or a file that cannot be read as JSON; 130 and 143
+stopped by Ctrl-C and SIGTERM.
+
 The database: FIRESTORE_EMULATOR_HOST=host:port for an emulator (project
 demo-tallyfield unless --project), else GOOGLE_APPLICATION_CREDENTIALS=<key file>
 of a service account of the Firebase project (or --project with the machine's
