@@ -9,7 +9,7 @@ import { main } from './app/main.ts';
 import { AppRoot } from './app/root.tsx';
 import { getSettings } from './app/settings.ts';
 import { prepareStatsRequests } from './data/stats.ts';
-import { adServices } from './platform/ads/deferred.ts';
+import { adServices } from './platform/ads/index.ts';
 import { initFirebase } from './platform/firebase.ts';
 import { afterFirstScreen } from './platform/first-screen.ts';
 import { FailurePage } from './shell/failure-page.tsx';

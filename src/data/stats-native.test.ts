@@ -5,8 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { settled } from '../test/team-list.ts';
 import type { LiveState } from './live.ts';
-import { fetchStat2, LOAD_FAILED } from './stats.ts';
+import { fetchStat2 } from './stats.ts';
 import { base64Bytes } from './stats-native.ts';
+import { LOAD_FAILED } from './stats-reply.ts';
 import type { TeamRecord } from './team-list.ts';
 
 const native = vi.hoisted(() => ({

@@ -1,6 +1,6 @@
 import type { CapacitorHttp, HttpResponse } from '@capacitor/core';
 
-import { dataOf, decodeBody, LOAD_FAILED, teamsOf } from './stats.ts';
+import { dataOf, decodeBody, LOAD_FAILED, teamsOf } from './stats-reply.ts';
 import type { TeamRecord } from './team-list.ts';
 
 // The phone shell's path of the statistics request, in a file of its own so

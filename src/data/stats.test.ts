@@ -6,7 +6,8 @@ import { isLosslessNumber } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { settled, settledTeams } from '../test/team-list.ts';
-import { charsetOf, decodeBody, fetchStat2, LOAD_FAILED, reviveNumber, statsAddress } from './stats.ts';
+import { fetchStat2, statsAddress } from './stats.ts';
+import { charsetOf, decodeBody, LOAD_FAILED, reviveNumber } from './stats-reply.ts';
 
 const KEY = 'a'.repeat(64);
 

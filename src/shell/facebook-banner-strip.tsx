@@ -3,7 +3,7 @@ import './facebook-banner-strip.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
 import { getSettings } from '../app/settings.ts';
-import { adServices } from '../platform/ads/deferred.ts';
+import { adServices } from '../platform/ads/index.ts';
 import { type FacebookAdDetails, type FacebookBannerListener, STANDARD_BANNER } from '../platform/ads/types.ts';
 import { debugLog } from '../platform/log.ts';
 

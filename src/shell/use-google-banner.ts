@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 
 import { getSettings } from '../app/settings.ts';
-import { adServices } from '../platform/ads/deferred.ts';
+import { adServices } from '../platform/ads/index.ts';
 import { DEFAULT_AD_REQUEST, FULL_BANNER, type GoogleBanner } from '../platform/ads/types.ts';
 
 /** Present on purpose: the banner's events are not acted on. */
