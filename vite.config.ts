@@ -8,7 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { flagsPlugin } from './build/flags-plugin.ts';
 import { pwaOptions } from './build/pwa.ts';
 import { DEMO_DATABASE_FILE, demoMiddleware } from './demo/server.ts';
-import { parseSettings } from './src/app/settings.ts';
+import { parseSettings } from './src/platform/settings.ts';
 
 function demoPlugin(statsApiKey: string, shipDatabase: boolean): Plugin {
   return {

@@ -4,14 +4,14 @@ import './app/theme.css';
 
 import { render } from 'preact';
 
-import { createConnectionStatusSource } from './app/connection-status.ts';
 import { main } from './app/main.ts';
 import { AppRoot } from './app/root.tsx';
-import { getSettings } from './app/settings.ts';
 import { prepareStatsRequests } from './data/stats.ts';
 import { adServices } from './platform/ads/index.ts';
 import { initFirebase } from './platform/firebase.ts';
 import { afterFirstScreen } from './platform/first-screen.ts';
+import { getSettings } from './platform/settings.ts';
+import { createConnectionStatusSource } from './shell/connection-status.ts';
 import { FailurePage } from './shell/failure-page.tsx';
 
 const container = document.getElementById('app') as HTMLElement;

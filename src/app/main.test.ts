@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { HeldSource } from '../data/live.ts';
-import type { ConnectionStatus } from './connection-status.ts';
+import type { ConnectionStatus } from '../shell/connection-status.ts';
 import { main, type StartupPlatform } from './main.ts';
 
 function recordingPlatform(firebase: () => Promise<unknown>) {

@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 
 import type { AdServices } from '../platform/ads/types.ts';
-import type { ConnectionStatusSource } from './connection-status.ts';
+import type { ConnectionStatusSource } from '../shell/connection-status.ts';
 
 /** What start-up needs of its platform, so a test can record every call. */
 export interface StartupPlatform {

@@ -1,6 +1,6 @@
+import type { ConnectionStatusSource } from '../shell/connection-status.ts';
+import { ConnectionStatusContext } from '../shell/connection-status.ts';
 import { MainPageTwo } from '../shell/main-page-two.tsx';
-import type { ConnectionStatusSource } from './connection-status.ts';
-import { ConnectionStatusContext } from './connection-status.ts';
 
 /** The home page holder: always the main page, no state of its own. */
 export function MyApp() {

@@ -7,8 +7,8 @@ import {
   getFirestore,
 } from 'firebase/firestore';
 
-import type { Settings } from '../app/settings.ts';
 import { LOCAL_PROJECT, startDemo } from './demo-database.ts';
+import type { Settings } from './settings.ts';
 
 /**
  * Whether this build may run the demo database, set by the build (vite.config.ts): false in an emulator or live

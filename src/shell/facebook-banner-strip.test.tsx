@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { getSettings } from '../app/settings.ts';
 import { setAds } from '../platform/ads/index.ts';
 import { createTestAds, TEST_AD_DELAY_MS, type TestAds } from '../platform/ads/test-ads.ts';
 import type { AdServices, FacebookBannerOptions } from '../platform/ads/types.ts';
+import { getSettings } from '../platform/settings.ts';
 import { FacebookBannerStrip } from './facebook-banner-strip.tsx';
 
 const strip = () => screen.getByTestId('main.banner');

@@ -2,10 +2,10 @@ import './facebook-banner-strip.css';
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 
-import { getSettings } from '../app/settings.ts';
 import { adServices } from '../platform/ads/index.ts';
 import { type FacebookAdDetails, type FacebookBannerListener, STANDARD_BANNER } from '../platform/ads/types.ts';
 import { debugLog } from '../platform/log.ts';
+import { getSettings } from '../platform/settings.ts';
 
 function asText(details: FacebookAdDetails | undefined): string {
   if (details === undefined || details === null) return String(details);

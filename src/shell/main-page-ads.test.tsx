@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ConnectionStatusContext } from '../app/connection-status.ts';
 import type { LeagueDoc } from '../data/league-list.ts';
 import { setAds } from '../platform/ads/index.ts';
 import { createTestAds, TEST_AD_DELAY_MS, type TestAds } from '../platform/ads/test-ads.ts';
 import { fakeConnection, lastOpen, opened } from '../test/fake-league-list.ts';
+import { ConnectionStatusContext } from './connection-status.ts';
 
 // The page with its real banner parts over recording ad services; the data
 // layer is faked so that each test decides when snapshots arrive.

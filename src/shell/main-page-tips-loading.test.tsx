@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 
-import { ConnectionStatusContext } from '../app/connection-status.ts';
 import type { LeagueDoc } from '../data/league-list.ts';
 import { fakeConnection, lastOpen } from '../test/fake-league-list.ts';
+import { ConnectionStatusContext } from './connection-status.ts';
 
 // The tip screens come in a file of their own: until it is there the content
 // area shows the spinner, and then the screen itself, with the build of the

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useEffect, useState } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ConnectionStatusContext } from '../app/connection-status.ts';
 import type { LeagueDoc } from '../data/league-list.ts';
 import { doc, fakeConnection, lastOpen as last, opened, openQueries } from '../test/fake-league-list.ts';
+import { ConnectionStatusContext } from './connection-status.ts';
 
 const pages: string[] = [];
 const tipBuilds: number[] = [];

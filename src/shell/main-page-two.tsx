@@ -3,7 +3,6 @@ import './main-page.css';
 import type { VNode } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 
-import { ConnectionStatusContext } from '../app/connection-status.ts';
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
 import { HeldSource, type LiveSource } from '../data/live.ts';
 import { FREE_PICKS, TOP_PICKS } from '../data/schema/leagues.ts';
@@ -13,6 +12,7 @@ import { afterFirstScreen } from '../platform/first-screen.ts';
 import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useLive } from '../ui/use-live.ts';
+import { ConnectionStatusContext } from './connection-status.ts';
 import { FacebookBannerStrip } from './facebook-banner-strip.tsx';
 import { InternetNotAvailable } from './internet-not-available.tsx';
 import { LeagueSelector, type SelectorItem } from './league-selector.tsx';

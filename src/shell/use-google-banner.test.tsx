@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { getSettings } from '../app/settings.ts';
 import { setAds } from '../platform/ads/index.ts';
 import { createTestAds, type TestAds } from '../platform/ads/test-ads.ts';
+import { getSettings } from '../platform/settings.ts';
 import { useGoogleBanner } from './use-google-banner.ts';
 
 let ads: TestAds;

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 
-import { getSettings } from '../app/settings.ts';
 import { adServices } from '../platform/ads/index.ts';
 import { DEFAULT_AD_REQUEST, FULL_BANNER, type GoogleBanner } from '../platform/ads/types.ts';
+import { getSettings } from '../platform/settings.ts';
 
 /** Present on purpose: the banner's events are not acted on. */
 const IGNORED_EVENTS = Object.freeze({});

@@ -1,8 +1,8 @@
 import { act } from '@testing-library/preact';
 
-import type { ConnectionStatus } from '../app/connection-status.ts';
 import type { LeagueDoc } from '../data/league-list.ts';
 import { HeldSource, type LiveSource, WAITING } from '../data/live.ts';
+import type { ConnectionStatus } from '../shell/connection-status.ts';
 
 // A fake league-list layer for the main page's tests. Every opened query is
 // recorded with its callbacks, so a test delivers snapshots and errors when it

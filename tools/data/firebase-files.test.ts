@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import minimatch from 'minimatch';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { parseSettings } from '../../src/app/settings.ts';
+import { parseSettings } from '../../src/platform/settings.ts';
 import { connectSources, pageCsp, updateHostingHeaders, workerCsp } from './hosting.ts';
 
 const root = new URL('../../', import.meta.url);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { loadEnv } from 'vite';
 
-import { type Env, parseSettings, type Settings, SettingsError } from '../../src/app/settings.ts';
+import { type Env, parseSettings, type Settings, SettingsError } from '../../src/platform/settings.ts';
 import { EXIT } from './exit-codes.ts';
 import { FileError, writeTextFile } from './file.ts';
 

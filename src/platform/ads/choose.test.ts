@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { DataMode } from '../../app/settings.ts';
+import type { DataMode } from '../settings.ts';
 import type { TestAds } from './test-ads.ts';
 
 const env = vi.hoisted(() => ({ native: false, dataMode: 'demo' as DataMode }));
@@ -8,8 +8,8 @@ const env = vi.hoisted(() => ({ native: false, dataMode: 'demo' as DataMode }));
 const made = vi.hoisted(() => [] as TestAds[]);
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => env.native } }));
-vi.mock('../../app/settings.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../app/settings.ts')>();
+vi.mock('../settings.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../settings.ts')>();
   return { ...real, getSettings: () => ({ ...real.getSettings(), dataMode: env.dataMode }) };
 });
 vi.mock('./admob.ts', () => ({ createAdMobGoogle: () => ({ kind: 'admob' }) }));

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
-import { getSettings } from '../../app/settings.ts';
+import { getSettings } from '../settings.ts';
 import { createAdMobGoogle } from './admob.ts';
 import { type AdCall, createTestAds } from './test-ads.ts';
 import type { AdServices } from './types.ts';

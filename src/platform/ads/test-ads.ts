@@ -1,4 +1,4 @@
-import type { AdsFill } from '../../app/settings.ts';
+import type { AdsFill } from '../settings.ts';
 import type { AdServices, AdSize, FacebookAdDetails, FacebookInitOptions, GoogleBannerOptions } from './types.ts';
 
 // Stands in for both ad services wherever the real SDKs cannot run: the demo,
