@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 vi.mock('virtual:pwa-register', () => ({ registerSW: vi.fn() }));
 
 const { registerServiceWorker } = await import('./register-sw.ts');
+const { registerSW } = await import('virtual:pwa-register');
 
 const withWorker = { serviceWorker: {} } as unknown as Navigator;
 const withoutWorker = {} as Navigator;
@@ -27,26 +28,33 @@ describe('registerServiceWorker', () => {
     expect(register).not.toHaveBeenCalled();
   });
 
-  it('never throws, whether registration throws or reports an error', () => {
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('SecurityError');
+      },
+      'SecurityError',
+    ],
+    [
+      'reports an error',
+      (options?: { onRegisterError?: (e: unknown) => void }) => {
+        options?.onRegisterError?.(new Error('install failed'));
+        return async () => {};
+      },
+      'install failed',
+    ],
+  ])('returns and warns once with the error when registration %s', (_label, register, message) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const throwing = vi.fn(() => {
-      throw new Error('SecurityError');
-    });
-    expect(() =>
-      registerServiceWorker({ navigator: withWorker, isNativePlatform: () => false, register: throwing }),
-    ).not.toThrow();
-
-    const reporting = vi.fn((options?: { onRegisterError?: (e: unknown) => void }) => {
-      options?.onRegisterError?.(new Error('install failed'));
-      return async () => {};
-    });
-    expect(() =>
-      registerServiceWorker({ navigator: withWorker, isNativePlatform: () => false, register: reporting }),
-    ).not.toThrow();
-    expect(warn).toHaveBeenCalledTimes(2);
+    registerServiceWorker({ navigator: withWorker, isNativePlatform: () => false, register });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('Offline support is not available:', new Error(message));
   });
 
   it('does nothing under jsdom, which has no service worker', () => {
-    expect(() => registerServiceWorker()).not.toThrow();
+    const warn = vi.spyOn(console, 'warn');
+    registerServiceWorker();
+    expect(registerSW).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
   });
 });

@@ -203,12 +203,15 @@ describe('fetchStat2 in the phone shell', () => {
 
   it('leaves native HTTP alone in a browser', async () => {
     native.isNative = false;
-    const fetchImpl = vi.fn<typeof fetch>(
-      async () => new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }),
-    );
-    const state = await settled(fetchStat2('2012', { baseUrl: BASE, apiKey: KEY, fetchImpl }));
+    // The page's own fetch, not one handed in: a request given its fetch
+    // never looks at the platform, so it would pass whatever the check said.
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }));
+    const state = await settled(fetchStat2('2012', { baseUrl: BASE, apiKey: KEY }));
     expect(state.status).toBe('ready');
-    expect(fetchImpl).toHaveBeenCalledTimes(1);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect(fetchSpy.mock.calls[0]?.[0]).toBe(ADDRESS);
     expect(native.get).not.toHaveBeenCalled();
   });
 });

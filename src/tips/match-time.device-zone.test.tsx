@@ -1,16 +1,25 @@
-// The device's zone is the process's; Node re-reads TZ whenever it is assigned.
-process.env.TZ = 'Asia/Kolkata';
-
 import { render, screen } from '@testing-library/preact';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { tip } from '../test/tips.ts';
 import { formatMatchTime } from './match-time.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
 
-const original = process.env.TZ;
+// The device's zone is the process's; Node re-reads TZ whenever it is
+// assigned. The zone the file found is saved before any change and given back
+// after, so the files run after it in the same process keep their zone.
+const deviceZone = process.env.TZ;
+const deviceOffset = () => new Date(2023, 11, 31, 23, 30).getTimezoneOffset();
+const offsetBefore = deviceOffset();
+
+beforeAll(() => {
+  process.env.TZ = 'Asia/Kolkata';
+});
 afterAll(() => {
-  process.env.TZ = original;
+  // Assigning undefined would set the text "undefined", which Node reads as UTC.
+  if (deviceZone === undefined) delete process.env.TZ;
+  else process.env.TZ = deviceZone;
+  expect(deviceOffset()).toBe(offsetBefore);
 });
 
 describe('match time in the device time zone', () => {
