@@ -10,7 +10,7 @@ test('the default league opens on Corners and its first sub-tab, the most corner
   const { league, teams, expectNoNewRequest } = await LeaguePage.open(page);
   await league.expectOn('corners', 'Total Corners');
   expect(await league.teamOrder('corners')).toEqual(ordered(teams, 'cornersTotal_overall'));
-  await expect(league.drawnPages('corners')).toHaveCount(1);
+  await expect(league.shownPages('corners')).toHaveCount(1);
   await expectNoNewRequest();
 });
 
@@ -106,14 +106,16 @@ test('swiping past the first table of a panel moves to the category before', asy
 
 test('a tapped label far off is jumped to at once; a neighbour slides in', async ({ page }) => {
   const { league, expectNoNewRequest } = await LeaguePage.open(page);
-  // Every table page that gets a table drawn into it, from here on.
+  // Every table page that comes into view (and so is drawn), from here on.
   await league.tablePager('corners').evaluate((pager) => {
     const drawn = new Set<string>();
     Object.assign(window, { e2eDrawn: drawn });
-    new MutationObserver(() => {
-      for (const frame of pager.querySelectorAll('[data-testid="table.frame"]'))
-        drawn.add(frame.getAttribute('data-table') ?? '');
-    }).observe(pager, { childList: true, subtree: true });
+    const look = () => {
+      for (const shown of pager.querySelectorAll(':scope > [data-live="true"]'))
+        drawn.add(shown.getAttribute('data-name') ?? '');
+    };
+    look();
+    new MutationObserver(look).observe(pager, { attributes: true, attributeFilter: ['data-live'], subtree: true });
   });
   const drawn = () => page.evaluate(() => [...(window as unknown as { e2eDrawn: Set<string> }).e2eDrawn].sort());
 

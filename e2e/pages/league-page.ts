@@ -153,9 +153,11 @@ export class LeaguePage {
     return this.page.locator(`[data-testid="league.table-page"][data-name="${table}"]`);
   }
 
-  /** The pages of a panel's pager that hold a drawn table. */
-  drawnPages(category: Category): Locator {
-    return this.panel(category).locator('[data-testid="league.table-page"]:has([data-testid="table.frame"])');
+  /** The pages of a panel's pager in view with a table (pages out of view keep theirs, hidden). */
+  shownPages(category: Category): Locator {
+    return this.panel(category).locator(
+      '[data-testid="league.table-page"][data-live="true"]:has([data-testid="table.frame"])',
+    );
   }
 
   /** The table (or its spinner or error) on the panel's selected page. */
@@ -235,7 +237,7 @@ export class LeaguePage {
     expect(sortValues).toEqual([...sortValues].sort((a, b) => b - a));
   }
 
-  /** Waits until the panel's pager rests on a page and draws only it. */
+  /** Waits until the panel's pager rests on a page and shows only it. */
   async settled(category: Category): Promise<void> {
     await this.page.waitForFunction((panel) => {
       const pager = document.querySelector(
@@ -243,7 +245,7 @@ export class LeaguePage {
       ) as HTMLElement | null;
       if (!pager || pager.clientWidth === 0) return false;
       const resting = Math.abs(pager.scrollLeft - Number(pager.dataset.index) * pager.clientWidth) < 1;
-      return resting && pager.querySelectorAll('[data-testid="table.frame"]').length === 1;
+      return resting && pager.querySelectorAll(':scope > [data-live="true"] [data-testid="table.frame"]').length === 1;
     }, category);
   }
 

@@ -1,18 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { useContext } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { pathBounds, recordingCanvas } from './__tests__/recording-canvas.ts';
 import { CategoryPanel, markerArea, type SubTab } from './category-panel.tsx';
-import { livePages } from './pager.tsx';
+import { livePages, PageShown } from './pager.tsx';
 
 const LABELS = ['Total', 'Home', 'Away', '+7.5 On Target', '+8.5 On Target'];
 let draws: string[] = [];
 
 function subTabs(): SubTab[] {
   return LABELS.map((label) => {
+    // Like a real table, it draws whenever it is shown and keeps still while kept out of view.
     function Table() {
-      draws.push(label);
-      return <div data-testid="fake.table">{label}</div>;
+      const shown = useContext(PageShown);
+      if (shown) draws.push(label);
+      return (
+        <div data-testid="fake.table" data-shown={String(shown)}>
+          {label}
+        </div>
+      );
     }
     return { label, name: label, table: <Table /> };
   });
@@ -42,7 +49,13 @@ function fakeLayout() {
 
 const pager = () => screen.getByTestId('league.tables');
 const strip = () => screen.getByTestId('league.strip');
-const mounted = () => screen.queryAllByTestId('fake.table').map((t) => t.textContent);
+/** The tables shown, as opposed to kept out of view. */
+const shownTables = () =>
+  screen
+    .queryAllByTestId('fake.table')
+    .filter((t) => t.dataset.shown === 'true')
+    .map((t) => t.textContent);
+const built = () => screen.queryAllByTestId('fake.table').map((t) => t.textContent);
 const selected = () =>
   screen.getAllByTestId('league.subtab').find((t) => t.getAttribute('aria-selected') === 'true')?.dataset.label;
 
@@ -79,7 +92,7 @@ describe('CategoryPanel', () => {
     expect(screen.getAllByTestId('league.table-page')).toHaveLength(LABELS.length);
     expect(strip().getAttribute('role')).toBe('tablist');
     expect(selected()).toBe('Total');
-    expect(mounted()).toEqual(['Total']);
+    expect(shownTables()).toEqual(['Total']);
   });
 
   it('draws the neighbours while a swipe is under way and only the table in view once it settles', () => {
@@ -87,10 +100,10 @@ describe('CategoryPanel', () => {
     render(<CategoryPanel category="shots" subTabs={subTabs()} />);
     // A finger that has not moved the pager (a tap, or scrolling a table) draws nothing more.
     fireEvent.touchStart(pager());
-    expect(mounted()).toEqual(['Total']);
+    expect(shownTables()).toEqual(['Total']);
 
     scrollPagerTo(20);
-    expect(mounted()).toEqual(['Total', 'Home']);
+    expect(shownTables()).toEqual(['Total', 'Home']);
     scrollPagerTo(180);
     expect(selected()).toBe('Total');
     // Past halfway, the selection moves and the strip brings the label into view.
@@ -98,17 +111,20 @@ describe('CategoryPanel', () => {
     expect(selected()).toBe('Home');
     scrollPagerTo(400);
     fireEvent.touchEnd(pager());
-    expect(mounted()).toEqual(['Home']);
+    expect(shownTables()).toEqual(['Home']);
+    // Out of view, the tables drawn on the way are kept as they were, not drawn again.
+    expect(built()).toEqual(['Total', 'Home', 'Away']);
 
     // Swiping back draws the first table afresh, and the other neighbour with it.
     draws = [];
     fireEvent.touchStart(pager());
     scrollPagerTo(390);
-    expect(mounted()).toEqual(['Total', 'Home', 'Away']);
+    expect(shownTables()).toEqual(['Total', 'Home', 'Away']);
     scrollPagerTo(0);
     fireEvent.touchEnd(pager());
     expect(selected()).toBe('Total');
-    expect(mounted()).toEqual(['Total']);
+    expect(shownTables()).toEqual(['Total']);
+    expect(built()).toEqual(['Total', 'Home', 'Away']);
     expect(draws).toEqual(['Total', 'Away']);
   });
 
@@ -134,7 +150,9 @@ describe('CategoryPanel', () => {
     scrollPagerTo(400);
     expect(selected()).toBe('+7.5 On Target');
     scrollPagerTo(1200);
-    expect(mounted()).toEqual(['+7.5 On Target']);
+    expect(shownTables()).toEqual(['+7.5 On Target']);
+    // A page passed over was drawn while in view and is kept; the pages never in view are not built.
+    expect(built()).toEqual(['Total', 'Home', '+7.5 On Target']);
     // The strip centres the label where it can: 300 + 50 - 75.
     expect(strip().scrollLeft).toBe(275);
   });

@@ -5,7 +5,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hook
 
 import { useRovingTabs } from '../ui/use-roving-tabs.ts';
 import { deflate, type Insets, lerpRect, type Rect, RoundedRectangleTabIndicator } from './custom-tab-indicator.ts';
-import { Pager } from './pager.tsx';
+import { Pager, scrollToLeft } from './pager.tsx';
 
 /** One sub-tab of a panel: its label and its table, made once over the page's list. */
 export interface SubTab {
@@ -71,8 +71,7 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
     if (!strip || !tab || strip.clientWidth <= 0) return;
     const max = strip.scrollWidth - strip.clientWidth;
     const left = Math.min(Math.max(tab.offsetLeft + tab.offsetWidth / 2 - strip.clientWidth / 2, 0), Math.max(max, 0));
-    if (typeof strip.scrollTo === 'function') strip.scrollTo({ left, behavior: 'smooth' });
-    else strip.scrollLeft = left;
+    scrollToLeft(strip, left, 'smooth');
   }, [index]);
 
   return (

@@ -1,14 +1,15 @@
 import { fireEvent, render, screen, within } from '@testing-library/preact';
-import { useEffect } from 'preact/hooks';
+import { useContext, useEffect } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TeamList } from '../data/team-list.ts';
 import { LeagueTablePageThree } from './league-table-page-three.tsx';
+import { PageShown } from './pager.tsx';
 import type { TableMember } from './table-member.ts';
 
 const fake = vi.hoisted(() => ({
   requests: [] as { code: string; teams: unknown }[],
-  /** Each table's life, in order: "mount:Label", "draw:Label", "unmount:Label". */
+  /** Each table's life, in order: "mount:Label", "draw:Label" (each time it is shown), "unmount:Label". */
   events: [] as string[],
   /** The list object every drawn table was given. */
   seen: new Set<unknown>(),
@@ -27,14 +28,22 @@ vi.mock('../data/stats.ts', async () => {
 
 function members(labels: string[]): TableMember[] {
   return labels.map((label) => {
+    // Like a real table, it draws whenever it is shown and keeps still while kept out of view.
     function Table({ teams }: { teams: TeamList }) {
-      fake.events.push(`draw:${label}`);
-      fake.seen.add(teams);
+      const shown = useContext(PageShown);
+      if (shown) {
+        fake.events.push(`draw:${label}`);
+        fake.seen.add(teams);
+      }
       useEffect(() => {
         fake.events.push(`mount:${label}`);
         return () => fake.events.push(`unmount:${label}`);
       }, []);
-      return <div data-testid="fake.table">{label}</div>;
+      return (
+        <div data-testid="fake.table" data-shown={String(shown)}>
+          {label}
+        </div>
+      );
     }
     return { label, name: label.replace(/\W/g, ''), Table };
   });
@@ -67,7 +76,13 @@ const selectedSubTab = (slug: string) =>
   within(panel(slug))
     .getAllByTestId('league.subtab')
     .find((b) => b.getAttribute('aria-selected') === 'true')?.dataset.label;
-const mountedTables = (slug: string) =>
+/** The tables of a panel that are shown, as opposed to kept out of view. */
+const shownTables = (slug: string) =>
+  within(panel(slug))
+    .queryAllByTestId('fake.table')
+    .filter((t) => t.dataset.shown === 'true')
+    .map((t) => t.textContent);
+const builtTables = (slug: string) =>
   within(panel(slug))
     .queryAllByTestId('fake.table')
     .map((t) => t.textContent);
@@ -82,9 +97,11 @@ describe('LeagueTablePageThree', () => {
       ['Shots', 'false'],
     ]);
     expect(selectedSubTab('corners')).toBe('Total Corners');
-    expect(mountedTables('corners')).toEqual(['Total Corners']);
-    // The other categories are drawn when first shown, not before.
-    expect(mountedTables('cards')).toEqual([]);
+    expect(shownTables('corners')).toEqual(['Total Corners']);
+    // The other categories are built and drawn when first shown, not before.
+    expect(shownTables('cards')).toEqual([]);
+    expect(builtTables('cards')).toEqual([]);
+    expect(builtTables('corners')).toEqual(['Total Corners']);
     expect(screen.getByTestId('league.tabs').getAttribute('role')).toBe('tablist');
   });
 
@@ -120,19 +137,21 @@ describe('LeagueTablePageThree', () => {
     expect(screen.getByTestId('league.tab.corners').getAttribute('aria-selected')).toBe('true');
     expect(selectedSubTab('corners')).toBe('Over 7.5');
     expect(selectedSubTab('cards')).toBe('Over 1.5');
-    expect(mountedTables('corners')).toEqual(['Over 7.5']);
-    expect(mountedTables('cards')).toEqual(['Over 1.5']);
+    expect(shownTables('corners')).toEqual(['Over 7.5']);
+    expect(shownTables('cards')).toEqual(['Over 1.5']);
   });
 
-  it('draws a tapped sub-tab afresh each time it comes into view, and leaves the table in view alone otherwise', () => {
+  it('draws a tapped sub-tab afresh each time it comes into view, keeping it built, and leaves the table in view alone otherwise', () => {
     render(<LeagueTablePageThree code="1625" />);
     fake.events.length = 0;
     fireEvent.click(subTab('corners', 'Corners Against'));
     fireEvent.click(subTab('corners', 'Total Corners'));
     expect(events('draw')).toEqual(['Corners Against', 'Total Corners']);
-    expect(events('mount')).toEqual(['Corners Against', 'Total Corners']);
-    expect(events('unmount')).toEqual(['Total Corners', 'Corners Against']);
-    expect(mountedTables('corners')).toEqual(['Total Corners']);
+    // Out of view, a table is kept, not made again.
+    expect(events('mount')).toEqual(['Corners Against']);
+    expect(events('unmount')).toEqual([]);
+    expect(shownTables('corners')).toEqual(['Total Corners']);
+    expect(builtTables('corners')).toEqual(['Total Corners', 'Corners Against']);
 
     // Category switches redraw the pages around it, never the table in view.
     fake.events.length = 0;

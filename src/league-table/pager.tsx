@@ -1,7 +1,7 @@
 import './pager.css';
 
-import type { ComponentChild, HTMLAttributes } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { type ComponentChild, createContext, type HTMLAttributes } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /**
  * How far from a page boundary, in pages, still counts as resting on it.
@@ -9,6 +9,16 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
  * the last fraction of a CSS pixel.
  */
 const REST = 0.01;
+
+/**
+ * Whether the page a component sits in is shown, rather than kept out of
+ * view. Pages, once built, stay built: out of view they keep their elements
+ * and their layout, so that showing one again costs little. Content that
+ * does something each time it is shown (a table sorts its list and writes
+ * its log line) does it when this turns true. Outside any pager everything
+ * is shown.
+ */
+export const PageShown = createContext(true);
 
 export interface PagerProps {
   count: number;
@@ -24,7 +34,7 @@ export interface PagerProps {
    * pager re-renders (a table redrawn would sort the shared list again).
    */
   page(index: number): ComponentChild;
-  /** Pages, once drawn, stay drawn (and keep their state) while out of view. */
+  /** Pages, once shown, count as shown (and are not shown afresh) while out of view. */
   keepAlive?: boolean;
   /**
    * Lets a swipe that starts on a page already at its edge carry on to an
@@ -55,7 +65,7 @@ function smoothScrolling(): ScrollBehavior {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
 }
 
-function scrollToLeft(el: HTMLElement, left: number, behavior: ScrollBehavior): void {
+export function scrollToLeft(el: HTMLElement, left: number, behavior: ScrollBehavior): void {
   if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior });
   else el.scrollLeft = left;
 }
@@ -81,6 +91,9 @@ export function Pager(props: PagerProps) {
   const target = useRef<number | null>(null);
   const retried = useRef(false);
   const drawn = useRef(new Set<number>());
+  // Pages whose content is built: those shown so far.
+  const built = useRef(new Set<number>());
+  const parentShown = useContext(PageShown);
   const latest = useRef(props);
   latest.current = props;
 
@@ -155,7 +168,8 @@ export function Pager(props: PagerProps) {
       touching.current = false;
       setSwiping(false);
     };
-    const passive = { passive: true } as const;
+    const listening = new AbortController();
+    const passive = { passive: true, signal: listening.signal } as const;
     el.addEventListener('scroll', onScroll, passive);
     el.addEventListener('scrollend', onScrollEnd, passive);
     el.addEventListener('touchstart', onTouchStart, passive);
@@ -171,20 +185,19 @@ export function Pager(props: PagerProps) {
         : null;
     resize?.observe(el);
     return () => {
-      el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('scrollend', onScrollEnd);
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', onTouchEnd);
+      listening.abort();
       resize?.disconnect();
     };
   }, []);
 
   const live = livePages(index, position, swiping, count);
-  if (keepAlive) for (const i of live) drawn.current.add(i);
+  for (const i of live) {
+    built.current.add(i);
+    if (keepAlive && parentShown) drawn.current.add(i);
+  }
   const pages: ComponentChild[] = [];
   for (let i = 0; i < count; i++) {
-    const shown = live.has(i) || (keepAlive && drawn.current.has(i));
+    const shown = parentShown && (live.has(i) || drawn.current.has(i));
     pages.push(
       <div
         key={i}
@@ -194,7 +207,7 @@ export function Pager(props: PagerProps) {
         data-selected={i === index ? 'true' : 'false'}
         {...props.pageAttributes?.(i)}
       >
-        {shown ? props.page(i) : null}
+        {built.current.has(i) ? <PageShown.Provider value={shown}>{props.page(i)}</PageShown.Provider> : null}
       </div>,
     );
   }

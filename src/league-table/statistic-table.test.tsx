@@ -3,6 +3,7 @@ import { parse } from 'lossless-json';
 import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
 import { TeamList, type TeamRecord } from '../data/team-list.ts';
+import { PageShown } from './pager.tsx';
 import { StatisticTable } from './statistic-table.tsx';
 import { nineColumns, percent, ratio, stat, table, type TableDefinition, value } from './table-definition.ts';
 
@@ -204,5 +205,79 @@ describe('StatisticTable data display', () => {
     const many = Array.from({ length: 20 }, (_, i) => ({ cleanName: `T${i}`, stats: { total: (i * 7) % 5 } }));
     render(<StatisticTable teams={listOf(JSON.stringify(many))} definition={BY_TOTAL} />);
     expect(rowTexts().map((r) => r[0])).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
+  });
+});
+
+describe('StatisticTable kept out of view', () => {
+  // Two pages of a pager, each table made once, as the panels make them.
+  function twoPages(teams: TeamList) {
+    const a = <StatisticTable teams={teams} definition={BY_TOTAL} />;
+    const b = <StatisticTable teams={teams} definition={BY_OTHER} />;
+    return (shown: 'a' | 'b') => (
+      <>
+        <PageShown.Provider value={shown === 'a'}>
+          <div data-testid="page.a">{a}</div>
+        </PageShown.Provider>
+        <PageShown.Provider value={shown === 'b'}>
+          <div data-testid="page.b">{b}</div>
+        </PageShown.Provider>
+      </>
+    );
+  }
+  const orderOn = (page: string) =>
+    within(screen.getByTestId(page))
+      .queryAllByTestId('table.team')
+      .map((t) => t.textContent);
+  const rowsOn = (page: string) => within(screen.getByTestId(page)).queryAllByTestId('table.row');
+
+  it('is drawn again each time it is shown, in its own elements, and left alone out of view', () => {
+    const teams = listOf();
+    const pages = twoPages(teams);
+    const { rerender } = render(pages('a'));
+    expect(logLines()).toBe(1);
+    expect(orderOn('page.a')).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    // Made out of view: neither logged nor sorted, the rows take the list as it stands.
+    expect(orderOn('page.b')).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    const rowsA = rowsOn('page.a');
+    const rowsB = rowsOn('page.b');
+
+    rerender(pages('b'));
+    expect(logLines()).toBe(2);
+    // "other": Charlie 2, then Bravo and Alpha tied at 1 in the order the first table left.
+    expect(orderOn('page.b')).toEqual(['Charlie', 'Bravo', 'Alpha']);
+    expect(rowsOn('page.b')).toEqual(rowsB);
+    expect(orderOn('page.a')).toEqual(['Bravo', 'Alpha', 'Charlie']);
+
+    rerender(pages('a'));
+    expect(logLines()).toBe(3);
+    // Alpha and Charlie tie on "total": shown again, the first table follows the order the other left.
+    expect(orderOn('page.a')).toEqual(['Bravo', 'Charlie', 'Alpha']);
+    expect(
+      within(screen.getByTestId('page.a'))
+        .getAllByRole('row')
+        .slice(1)
+        .map((r) => r.firstChild?.textContent),
+    ).toEqual(['1', '2', '3']);
+    expect(rowsOn('page.a')).toEqual(rowsA);
+
+    // Staying in view is no new drawing.
+    rerender(pages('a'));
+    expect(logLines()).toBe(3);
+  });
+
+  it('out of view when the list settles, takes the rows without logging or sorting, and is drawn once shown', () => {
+    const teams = new TeamList();
+    const pages = twoPages(teams);
+    const { rerender } = render(pages('a'));
+    expect(screen.getAllByTestId('table.spinner')).toHaveLength(2);
+
+    act(() => teams.set(parse(TEAMS) as TeamRecord[]));
+    expect(logLines()).toBe(1);
+    expect(orderOn('page.a')).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    expect(orderOn('page.b')).toEqual(['Bravo', 'Alpha', 'Charlie']);
+
+    rerender(pages('b'));
+    expect(logLines()).toBe(2);
+    expect(orderOn('page.b')).toEqual(['Charlie', 'Bravo', 'Alpha']);
   });
 });

@@ -1,10 +1,14 @@
 import './statistic-table.css';
 
+import type { VNode } from 'preact';
+import { useContext, useRef } from 'preact/hooks';
+
 import type { TeamList, TeamRecord } from '../data/team-list.ts';
 import { debugLog } from '../platform/log.ts';
 import { Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useLive } from '../ui/use-live.ts';
+import { PageShown } from './pager.tsx';
 import { sortTeams } from './sort.ts';
 import type { TableDefinition } from './table-definition.ts';
 import type { TableMember } from './table-member.ts';
@@ -17,17 +21,27 @@ export const DRAW_LOG_LINE = 'future list dynamic';
  * One statistic table over the page's shared list. Every drawing with data
  * sorts that very list in place by this table's key before making the rows,
  * so each table shows its own order while ties keep the order left by the
- * table drawn before.
+ * table drawn before. A table is drawn each time its page is shown; its
+ * elements stay while it is out of view, and each drawing writes the new
+ * order into them. Out of view it neither logs nor sorts: a list that
+ * settles meanwhile gives it rows in the order the list stands in, and they
+ * are rewritten when it is shown.
  */
 export function StatisticTable({ teams, definition }: { teams: TeamList; definition: TableDefinition }) {
+  const shown = useContext(PageShown);
   // Drawn at once from a list that has settled, and again once when it settles, so a settled list is drawn once.
   const state = useLive(() => teams, [teams]);
+  const kept = useRef<{ state: typeof state; table: VNode } | null>(null);
+  // Out of view, the table keeps what it last drew.
+  if (!shown && kept.current?.state === state) return kept.current.table;
   let content;
   let display: 'data' | 'error' | 'waiting';
   if (state.status === 'ready' && Array.isArray(state.data)) {
     display = 'data';
-    debugLog(DRAW_LOG_LINE);
-    sortTeams(state.data, definition.sortKey);
+    if (shown) {
+      debugLog(DRAW_LOG_LINE);
+      sortTeams(state.data, definition.sortKey);
+    }
     const view = <TableView list={state.data} definition={definition} />;
     content =
       definition.margin === 'bottom20' ? (
@@ -45,11 +59,13 @@ export function StatisticTable({ teams, definition }: { teams: TeamList; definit
     display = 'error';
     content = <Message text={SERVER_ERROR_TEXT} testId="table.error" layout="centred" alert />;
   }
-  return (
+  const table = (
     <div class="tf-stat" data-testid="table.frame" data-table={definition.name} data-display={display}>
       {content}
     </div>
   );
+  kept.current = { state, table };
+  return table;
 }
 
 function TableView({ list, definition }: { list: readonly TeamRecord[]; definition: TableDefinition }) {
