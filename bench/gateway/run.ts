@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
+import { whole } from '../shared/env.ts';
+
 const durationS = whole('BENCH_DURATION_S', 10, 1, 120);
 const connections = whole('BENCH_CONNECTIONS', 50, 1, 1000);
 const delayMs = whole('BENCH_UPSTREAM_DELAY_MS', 20, 0, 10_000);
@@ -20,15 +22,6 @@ const SEASON = '2012';
 /** Seasons of the first-request measurement, each asked once per gateway. */
 const FIRST_SEASONS = Array.from({ length: 9 }, (_, i) => String(3001 + i));
 const BENCH_KEY = 'bench-upstream-key';
-
-function whole(name: string, fallback: number, min: number, max: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max)
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  return value;
-}
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const children: ChildProcess[] = [];

@@ -3,16 +3,9 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const root = fileURLToPath(new URL('../../', import.meta.url));
+import { whole } from './env.ts';
 
-function whole(name: string, fallback: number, min: number, max: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max)
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  return value;
-}
+export const root = fileURLToPath(new URL('../../', import.meta.url));
 
 export const PORT = whole('BENCH_PORT', 4318, 1024, 65535);
 export const LOADS = whole('BENCH_LOADS', 10, 1, 50);
