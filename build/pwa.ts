@@ -1,12 +1,12 @@
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
 
 /** The worker's file name; hosting must serve it (and the manifest) uncached. */
-export const SW_FILE = 'sw.js';
-export const MANIFEST_FILE = 'manifest.webmanifest';
+const SW_FILE = 'sw.js';
+const MANIFEST_FILE = 'manifest.webmanifest';
 
-export const CACHE_FLAGS = 'tallyfield-flags';
-export const CACHE_LOGOS = 'tallyfield-team-logos';
-export const CACHE_DEMO_DATA = 'tallyfield-demo-data';
+const CACHE_FLAGS = 'tallyfield-flags';
+const CACHE_LOGOS = 'tallyfield-team-logos';
+const CACHE_DEMO_DATA = 'tallyfield-demo-data';
 
 const DAY = 24 * 60 * 60;
 
@@ -45,7 +45,7 @@ export function demoDataPattern(address: string): RegExp {
   return new RegExp(`^${escape(address)}(?:\\?.*)?$`);
 }
 
-export const manifest: Partial<ManifestOptions> = {
+const manifest: Partial<ManifestOptions> = {
   id: '/',
   name: 'Tallyfield',
   short_name: 'Tallyfield',

@@ -16,7 +16,7 @@ const TEXT_TYPE = /^(?:text\/|application\/(?:[\w.+-]*\+)?json\b)/i;
 // Below this a compressed form saves no packet.
 const MIN_BYTES = 1024;
 
-export class CompressedReplies {
+class CompressedReplies {
   private readonly compressor = new Compressor();
   // A few dozen seasons, each some 120 kB with its forms: a few MB at most.
   private readonly kept = new LRUCache<string, BodyForms>({ max: 64 });

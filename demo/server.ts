@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { demoReplies } from './compressed-replies.ts';
 import { createStatsHandler } from './stats-service.ts';
 
-export type Next = (err?: unknown) => void;
+type Next = (err?: unknown) => void;
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
 
 export const DEMO_DATABASE_FILE = fileURLToPath(new URL('./database.json', import.meta.url));

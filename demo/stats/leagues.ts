@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 // which bundlers rewrite into an asset address.
 export const DATABASE_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'database.json');
 
-export interface Roster {
+interface Roster {
   /** Rounds of the season played so far; each team plays at most one match a round. */
   rounds: number;
   teams: readonly string[];
@@ -14,7 +14,7 @@ export interface Roster {
 
 // Keyed by the LeagueList document id. Accented names are on purpose: they
 // show whether the reply's charset is honoured.
-export const ROSTERS: Readonly<Record<string, Roster>> = {
+const ROSTERS: Readonly<Record<string, Roster>> = {
   epl: {
     rounds: 26,
     teams: [

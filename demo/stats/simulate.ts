@@ -111,17 +111,16 @@ export function simulateSeason(league: League): Season {
   return { league, matches };
 }
 
-export const SCOPES = ['overall', 'home', 'away'] as const;
-export type Scope = (typeof SCOPES)[number];
+const SCOPES = ['overall', 'home', 'away'] as const;
 
-export const CARD_LINES = [15, 25, 35, 45, 55, 65] as const;
-export const CARD_FOR_LINES = [5, 15, 25, 35, 45] as const;
-export const CORNER_LINES = [75, 85, 95, 105, 115, 125, 135] as const;
-export const CORNER_FOR_LINES = [25, 35, 45, 55, 65, 75] as const;
-export const ON_TARGET_LINES = [75, 85] as const;
+const CARD_LINES = [15, 25, 35, 45, 55, 65] as const;
+const CARD_FOR_LINES = [5, 15, 25, 35, 45] as const;
+const CORNER_LINES = [75, 85, 95, 105, 115, 125, 135] as const;
+const CORNER_FOR_LINES = [25, 35, 45, 55, 65, 75] as const;
+const ON_TARGET_LINES = [75, 85] as const;
 
 /** A line's digits as the keys carry them: the line times ten, two digits at least (0.5 → "05"). */
-export function lineDigits(tenths: number): string {
+function lineDigits(tenths: number): string {
   return String(tenths).padStart(2, '0');
 }
 

@@ -41,7 +41,7 @@ export interface SeasonCacheOptions {
 const ENTRY_OVERHEAD_BYTES = 128;
 
 /** The budget is shared by at least this many seasons. */
-export const ENTRY_SHARE = 8;
+const ENTRY_SHARE = 8;
 
 export class SeasonCache {
   private readonly replies: LRUCache<string, StoredReply>;

@@ -34,7 +34,7 @@ export interface UpstreamOptions {
 }
 
 /** The address the app itself would have asked, with the server's key. */
-export function upstreamAddress(baseUrl: string, key: string, seasonId: string): string {
+function upstreamAddress(baseUrl: string, key: string, seasonId: string): string {
   return `${baseUrl}/league-teams?key=${encodeURIComponent(key)}&season_id=${encodeURIComponent(seasonId)}&include=stats`;
 }
 
@@ -119,7 +119,7 @@ async function readCapped(
  * list. It is decoded as the app decodes it (the charset named in the content
  * type, else Latin-1), so a reply is judged by what the app would see.
  */
-export function holdsTeamList(body: Uint8Array, contentType: string | null): boolean {
+function holdsTeamList(body: Uint8Array, contentType: string | null): boolean {
   let parsed: unknown;
   try {
     parsed = JSON.parse(decoderFor(contentType).decode(body));

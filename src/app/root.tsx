@@ -3,7 +3,7 @@ import { ConnectionStatusContext } from '../shell/connection-status.ts';
 import { MainPageTwo } from '../shell/main-page-two.tsx';
 
 /** The home page holder: always the main page, no state of its own. */
-export function MyApp() {
+function MyApp() {
   return <MainPageTwo />;
 }
 

@@ -43,10 +43,10 @@ export interface BarGeometry {
   radius: number;
 }
 
-export const BAR_WIDTH = 14.4;
-export const BAR_HEIGHT = 2.4;
+const BAR_WIDTH = 14.4;
+const BAR_HEIGHT = 2.4;
 /** The radius asked for, across and up; larger than half the bar's height on purpose. */
-export const BAR_RADIUS = 2.4;
+const BAR_RADIUS = 2.4;
 
 /**
  * Where the bar goes in an area: centred across it and resting on its bottom

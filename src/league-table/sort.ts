@@ -4,7 +4,7 @@ import { readKey } from './team-fields.ts';
 import { wholeNumber } from './value-text.ts';
 
 /** A team's sort value: its sort key's text read as a whole number, or null. */
-export function sortValue(team: unknown, sortKey: KeyRef): bigint | null {
+function sortValue(team: unknown, sortKey: KeyRef): bigint | null {
   return wholeNumber(readKey(team, sortKey));
 }
 

@@ -1,12 +1,12 @@
 /** Where a key lives in a team record: "stats", or "additional_info" inside it. */
-export type KeyPlace = 'stats' | 'additional_info';
+type KeyPlace = 'stats' | 'additional_info';
 
 export interface KeyRef {
   key: string;
   place: KeyPlace;
 }
 
-export type Align = 'start' | 'end';
+type Align = 'start' | 'end';
 
 export interface ColumnDef {
   label: string;

@@ -6,7 +6,7 @@
 
 export type Reachability = 'connected' | 'disconnected';
 
-export type FetchLike = (input: string, init: RequestInit) => Promise<unknown>;
+type FetchLike = (input: string, init: RequestInit) => Promise<unknown>;
 
 export interface ConnectivityWatcherOptions {
   probes: readonly string[];
@@ -26,8 +26,8 @@ export interface ConnectivityWatcher {
   subscribe(listener: (status: Reachability) => void): () => void;
 }
 
-export const PROBE_TIMEOUT_MS = 10_000;
-export const CHECK_INTERVAL_MS = 10_000;
+const PROBE_TIMEOUT_MS = 10_000;
+const CHECK_INTERVAL_MS = 10_000;
 
 // Bound late: a bare reference to window.fetch throws "Illegal invocation"
 // when called, and tests stub the global after this module has loaded.

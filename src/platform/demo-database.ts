@@ -48,7 +48,7 @@ async function loadDemoDatabase(url: string): Promise<DatabaseFile> {
 }
 
 /** Throws on anything that is not collection → id → object, naming where. */
-export function checkDemoDatabase(value: unknown): DatabaseFile {
+function checkDemoDatabase(value: unknown): DatabaseFile {
   if (!isObject(value)) throw new Error('The demo database must be a JSON object of collections');
   for (const [path, docs] of Object.entries(value)) {
     if (path.split('/').length % 2 !== 1) throw new Error(`"${path}" is not a collection path`);
@@ -121,7 +121,7 @@ export function writeHeldBack(db: Firestore, paths: readonly string[]): void {
  * is never awaited: offline, the server never acknowledges it, but the local
  * cache (and every query) has it at once.
  */
-export function seedDemoData(db: Firestore, data: DatabaseFile): void {
+function seedDemoData(db: Firestore, data: DatabaseFile): void {
   const batch = writeBatch(db);
   for (const [path, docs] of Object.entries(data)) {
     for (const [id, fields] of Object.entries(docs)) batch.set(doc(db, path, id), fields);

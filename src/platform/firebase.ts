@@ -22,7 +22,7 @@ type Prepare = (paths: readonly string[]) => void;
 let current: { db: Firestore; prepare: Prepare | undefined } | undefined;
 
 /** The app's one Firestore instance; set by start-up before any screen is built. */
-export function getDb(): Firestore {
+function getDb(): Firestore {
   if (!current) throw new Error('Firestore is used before start-up initialised it');
   return current.db;
 }

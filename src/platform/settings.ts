@@ -5,7 +5,7 @@
 export type DataMode = 'demo' | 'emulator' | 'live';
 export type AdsFill = 'fill' | 'none';
 
-export interface FirebaseWebConfig {
+interface FirebaseWebConfig {
   projectId: string;
   apiKey?: string;
   appId?: string;
@@ -40,8 +40,8 @@ export class SettingsError extends Error {
 }
 
 /** Same-origin paths served by the demo server (demo/server.ts). */
-export const DEMO_STATS_BASE = '/demo-stats';
-export const DEMO_PROBES = ['/__probe/1', '/__probe/2', '/__probe/3'];
+const DEMO_STATS_BASE = '/demo-stats';
+const DEMO_PROBES = ['/__probe/1', '/__probe/2', '/__probe/3'];
 
 function text(env: Env, name: string): string {
   const v = env[name];

@@ -18,7 +18,7 @@ function asText(details: FacebookAdDetails | undefined): string {
 }
 
 /** Writes one line per banner event and does nothing else. */
-export const facebookLoggingListener: FacebookBannerListener = Object.freeze({
+const facebookLoggingListener: FacebookBannerListener = Object.freeze({
   error: (details: FacebookAdDetails) => debugLog(`Error: ${asText(details)}`),
   loaded: (details: FacebookAdDetails) => debugLog(`Loaded: ${asText(details)}`),
   clicked: (details: FacebookAdDetails) => debugLog(`Clicked: ${asText(details)}`),

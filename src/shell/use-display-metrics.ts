@@ -8,7 +8,7 @@ import { useEffect, useState } from 'preact/hooks';
  * counting that would throw away the league page (and request its statistics
  * again) at every scroll.
  */
-export function readDisplayMetrics(win: Window = window): string {
+function readDisplayMetrics(win: Window = window): string {
   const orientation = win.matchMedia?.('(orientation: portrait)').matches ? 'portrait' : 'landscape';
   const dark = win.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
   const rootFont = win.getComputedStyle?.(win.document.documentElement).fontSize ?? '';

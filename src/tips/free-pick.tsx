@@ -4,7 +4,7 @@ import { TipList, type TipScreenProps } from './tip-screen.tsx';
 export type { TipScreenProps };
 
 /** The free feed: every free tip, whatever its outcome. */
-export function fetchData() {
+function fetchData() {
   return fetchTips('Free');
 }
 

@@ -23,7 +23,7 @@ function whole(value: unknown, min: number, max: number): number | null {
  * missing, not a whole number, or a day the month does not have): a wrong
  * date on a card would be worse than none.
  */
-export function matchInstant(parts: MatchTimeParts): Date | null {
+function matchInstant(parts: MatchTimeParts): Date | null {
   const year = whole(parts.year, -Infinity, Infinity);
   const month = whole(parts.month, 1, 12);
   const day = whole(parts.day, 1, 31);

@@ -12,7 +12,7 @@ const WON: Mark = { label: 'Won', path: mdiCheck, size: 20, colour: '#1b5e20' };
 const LOST: Mark = { label: 'Lost', path: mdiCloseCircleOutline, size: 20, colour: '#9e9e9e' };
 
 /** Exact comparison, with case: only "Pending" and "Won" mean something of their own. */
-export function outcomeMark(outCome: unknown): Mark {
+function outcomeMark(outCome: unknown): Mark {
   if (outCome === 'Pending') return PENDING;
   if (outCome === 'Won') return WON;
   return LOST;

@@ -2,7 +2,7 @@ import { fetchTips } from '../data/tips.ts';
 import { TipList, type TipScreenProps } from './tip-screen.tsx';
 
 /** The premium feed: only the premium tips still open. */
-export function fetchData() {
+function fetchData() {
   return fetchTips('Premium');
 }
 

@@ -11,7 +11,7 @@ export const FAILURE_TEXT = 'Something went wrong';
  * - `notice`: in the middle, large and bold (a tip screen with no tips);
  * - `page`: in the middle of a white page (start-up failed).
  */
-export type MessageLayout = 'inset' | 'plain' | 'centred' | 'notice' | 'page';
+type MessageLayout = 'inset' | 'plain' | 'centred' | 'notice' | 'page';
 
 export interface MessageProps {
   text: string;

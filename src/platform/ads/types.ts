@@ -80,7 +80,7 @@ export interface FacebookBannerView {
   destroy(): void;
 }
 
-export interface FacebookAudienceNetwork {
+interface FacebookAudienceNetwork {
   /** Resolves true on success, false when the platform reports an error. */
   init(options?: FacebookInitOptions): Promise<boolean>;
   createBannerView(options: FacebookBannerOptions): FacebookBannerView;
