@@ -50,7 +50,7 @@ async function visitAll({
   return tables;
 }
 
-export interface HeapRound {
+interface HeapRound {
   round: number;
   usedBytes: number;
   /** The renderer's count of live DOM nodes, those out of the document included. */

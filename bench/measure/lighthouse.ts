@@ -12,7 +12,7 @@ import { LIGHTHOUSE_RUNS, lighthouseReportFile, ORIGIN } from '../shared/setting
 
 type CategoryId = 'performance' | 'accessibility' | 'best-practices';
 
-export interface Miss {
+interface Miss {
   id: string;
   /** The audit's name as Lighthouse words it. */
   title: string;
@@ -25,7 +25,7 @@ export interface Miss {
 }
 
 /** A layout shift as Lighthouse saw it: the element that moved most, and what it found behind the move. */
-export interface LighthouseShift {
+interface LighthouseShift {
   element: string | null;
   score: number;
   causes: { cause: string | null; element: string | null }[];
@@ -33,7 +33,7 @@ export interface LighthouseShift {
   logos: boolean;
 }
 
-export interface LighthouseRun {
+interface LighthouseRun {
   performance: number;
   accessibility: number;
   bestPractices: number;
@@ -46,7 +46,7 @@ export interface LighthouseRun {
   speedIndexMs: number;
 }
 
-export interface LighthouseMedian extends LighthouseRun {
+interface LighthouseMedian extends LighthouseRun {
   /** The layout shifts Lighthouse lists (its largest). */
   shifts: LighthouseShift[];
   runWarnings: string[];

@@ -13,7 +13,7 @@ import { MOBILE_NETWORK, outDir } from '../shared/settings.ts';
 
 type Kind = 'js' | 'css' | 'font' | 'document' | 'other';
 
-export function fileOf(url: string): string {
+function fileOf(url: string): string {
   try {
     return new URL(url).pathname.replace(/^\//, '');
   } catch {
@@ -36,7 +36,7 @@ function mainGroup(chunk: BundleChunk | undefined): Group {
   return groups[0]?.[0] ?? 'app';
 }
 
-export interface FileBytes {
+interface FileBytes {
   file: string;
   kind: Kind;
   group: Group | 'css' | 'font';
@@ -119,7 +119,7 @@ export function measureBytes(
 /** How a response on the critical path is counted: as it came, or at most at its brotli size. */
 export type Count = 'as-sent' | 'honest';
 
-export interface FloorRequest {
+interface FloorRequest {
   file: string;
   transferred: number;
   /** The body at brotli quality 11, with the response's headers; null when the body could not be read. */

@@ -97,7 +97,7 @@ interface ProfileLoads {
   timeline: TimelineEntry[];
 }
 
-export interface MobileFloor extends Floor {
+interface MobileFloor extends Floor {
   withoutFontsMs: number;
 }
 

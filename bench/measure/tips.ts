@@ -63,7 +63,7 @@ interface BurstArgs {
   giveUpMs: number;
 }
 
-export interface Burst {
+interface Burst {
   writes: number;
   /** From the first write to the last one issued. */
   issuedMs: number;

@@ -9,7 +9,7 @@ export interface Size {
   gzip: number;
 }
 
-export interface BundleModule extends Size {
+interface BundleModule extends Size {
   id: string;
   group: Group;
   pkg: string | null;
@@ -32,6 +32,7 @@ export interface BundleReport {
   chunks: BundleChunk[];
 }
 
+// Read by bench/vite.config.ts, which the benchmark hands to `vite build` by name, so no import shows it.
 export function groupOf(id: string): { group: Group; pkg: string | null } {
   const found = [...id.matchAll(/node_modules[\\/](@[^\\/]+[\\/][^\\/]+|[^\\/]+)/g)].pop()?.[1];
   if (!found) return { group: 'app', pkg: null };

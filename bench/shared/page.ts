@@ -41,7 +41,7 @@ export interface LoadProbe {
   lcp: { t: number; size: number; what: string | null } | null;
 }
 
-export interface DemoControls {
+interface DemoControls {
   set(docPath: string, fields: Record<string, unknown>): void;
   remove(docPath: string): void;
 }

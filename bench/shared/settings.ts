@@ -15,7 +15,7 @@ export const LIGHTHOUSE_RUNS = whole('BENCH_LIGHTHOUSE_RUNS', 3, 1, 5);
 export const TIPS = 200;
 
 /** The parts there are; the build always runs. */
-export const PARTS = ['load', 'switch', 'tips', 'heap', 'lighthouse'] as const;
+const PARTS = ['load', 'switch', 'tips', 'heap', 'lighthouse'] as const;
 export type Part = (typeof PARTS)[number];
 
 const only = (process.env.BENCH_ONLY ?? '')

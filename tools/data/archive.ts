@@ -5,7 +5,7 @@ import { sortValue } from './file.ts';
 import { commitSteps, type Counts, type Step, StoppedError } from './store.ts';
 
 /** The feeds the archive command empties of old settled tips, each with the archive beside it. */
-export const ARCHIVES = [
+const ARCHIVES = [
   { feed: FREE_TIPS, archive: `${FREE_TIPS}Archive` },
   { feed: PREMIUM_TIPS, archive: `${PREMIUM_TIPS}Archive` },
 ] as const;
@@ -42,7 +42,7 @@ function before(a: Day, b: Day): boolean {
   return a.year !== b.year ? a.year < b.year : a.month !== b.month ? a.month < b.month : a.day < b.day;
 }
 
-export interface Move {
+interface Move {
   path: string;
   day: Day;
   outCome: string;

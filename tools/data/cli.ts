@@ -26,7 +26,7 @@ export interface Io {
   signal?: AbortSignal;
 }
 
-export const USAGE = `Usage: npm run data -- <command> [options]
+const USAGE = `Usage: npm run data -- <command> [options]
 
   validate FILE [--strict]       check a database file; exit 1 on any error
   import FILE [--replace]        validate FILE, then write it into the database

@@ -7,7 +7,7 @@ import { type Env, parseSettings, type Settings, SettingsError } from '../../src
 import { EXIT } from './exit-codes.ts';
 import { FileError, writeTextFile } from './file.ts';
 
-export const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
+const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
 const CSP_KEY = 'Content-Security-Policy';
 /** The header rule whose CSP is the page's; the service worker's rule has one of its own. */
 const PAGE_RULE = '**';
@@ -85,7 +85,7 @@ function pickVite(env: NodeJS.ProcessEnv): Env {
 }
 
 /** The settings the build of `mode` sees: .env files, then VITE_ variables of the environment. */
-export function buildSettings(cwd: string, mode: string, env: NodeJS.ProcessEnv): Settings {
+function buildSettings(cwd: string, mode: string, env: NodeJS.ProcessEnv): Settings {
   return parseSettings({ ...loadEnv(mode, cwd, 'VITE_'), ...pickVite(env) });
 }
 
@@ -95,7 +95,7 @@ interface HeaderRule {
 }
 
 /** firebase.json's text with the two policies set; throws when its header rules are not where they belong. */
-export function withCsp(firebaseJson: string, page: string, worker: string): string {
+function withCsp(firebaseJson: string, page: string, worker: string): string {
   let config: { hosting?: { headers?: HeaderRule[] } };
   try {
     config = JSON.parse(firebaseJson);

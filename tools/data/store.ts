@@ -13,10 +13,10 @@ import {
 import { COLLECTIONS, type DatabaseFile } from '../../src/data/schema/database.ts';
 
 // Same project id as the app's emulator mode, so both meet on one data set.
-export const DEFAULT_EMULATOR_PROJECT = 'demo-tallyfield';
+const DEFAULT_EMULATOR_PROJECT = 'demo-tallyfield';
 
 /** Firestore takes at most 500 writes in one commit. */
-export const BATCH_LIMIT = 500;
+const BATCH_LIMIT = 500;
 
 export type Target =
   | { kind: 'emulator'; host: string; projectId: string }
@@ -103,7 +103,7 @@ export interface Step {
   writes: Write[];
 }
 
-export type Write =
+type Write =
   | { op: 'set'; ref: DocumentReference; fields: DocumentData }
   | { op: 'delete'; ref: DocumentReference; lastUpdateTime?: Timestamp };
 

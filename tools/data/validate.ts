@@ -23,7 +23,7 @@ export function knownFlagCodes(): Set<string> {
 }
 
 // A tip outside these years is far more likely a typo than a real match.
-export const YEAR_RANGE = [2000, 2100] as const;
+const YEAR_RANGE = [2000, 2100] as const;
 
 const TIME_RANGES: Record<string, readonly [number, number]> = {
   year: YEAR_RANGE,
