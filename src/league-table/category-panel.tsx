@@ -24,7 +24,7 @@ export interface CategoryPanelProps {
 /** Black, like every panel's marker. */
 const INDICATOR = new RoundedRectangleTabIndicator('#000000');
 /** The marker area is the label text alone: its 14 of space on each side is taken off. */
-export const INDICATOR_INSETS: Insets = { left: 14, right: 14, top: 0, bottom: 0 };
+const INDICATOR_INSETS: Insets = { left: 14, right: 14, top: 0, bottom: 0 };
 
 /**
  * The marker's area for a scroll position of the pager: the selected

@@ -14,8 +14,8 @@ import type { TableDefinition } from './table-definition.ts';
 import type { TableMember } from './table-member.ts';
 import { cellText, logoUrl, teamName } from './team-fields.ts';
 
-export const SERVER_ERROR_TEXT = 'Sorry, Server Error';
-export const DRAW_LOG_LINE = 'future list dynamic';
+const SERVER_ERROR_TEXT = 'Sorry, Server Error';
+const DRAW_LOG_LINE = 'future list dynamic';
 
 /**
  * One statistic table over the page's shared list. Every drawing with data
