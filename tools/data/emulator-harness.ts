@@ -4,14 +4,14 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 
 import { FirestoreServer } from '@firestore-emulator/server';
-import { afterAll, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 
 /**
  * Refuses, at the socket, every connection of the calling test file that
- * would leave this machine. Returns the hosts it refused, for the file's last
- * test to report.
+ * would leave this machine, and fails the test during which one was tried
+ * (its own clean-up included), wherever that test runs in the file's order.
  */
-export function loopbackOnly(): string[] {
+export function loopbackOnly(): void {
   const remoteHosts: string[] = [];
   const realConnect = net.Socket.prototype.connect;
   beforeAll(() => {
@@ -27,7 +27,7 @@ export function loopbackOnly(): string[] {
             ? args[1]
             : 'localhost';
       if (to !== 'local' && !['127.0.0.1', 'localhost', '::1'].includes(String(to))) {
-        // Refused before it leaves, and recorded for the last test to report.
+        // Refused before it leaves, and recorded for the test's end to report.
         remoteHosts.push(String(to));
         process.nextTick(() => this.destroy(new Error(`connection to ${String(to)} refused by the test`)));
         return this;
@@ -35,11 +35,13 @@ export function loopbackOnly(): string[] {
       return (realConnect as (...a: unknown[]) => net.Socket).apply(this, args);
     } as typeof net.Socket.prototype.connect;
   });
+  // Registered before the file's own hooks, so it runs after their clean-up.
+  afterEach(() => {
+    expect(remoteHosts.splice(0), 'connections that would have left this machine').toEqual([]);
+  });
   afterAll(() => {
     net.Socket.prototype.connect = realConnect;
   });
-
-  return remoteHosts;
 }
 
 /** The emulator runs in the test's process and shares the machine with other suites: a bound for a hung test, not a timing goal. */

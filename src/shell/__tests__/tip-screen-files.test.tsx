@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/preact';
 import { expect, it, vi } from 'vitest';
 
+import { FIRST_SCREEN_FALLBACK_MS } from '../../platform/first-screen.ts';
+
 // The tip screens' files, counted as they are asked for.
 const asked: string[] = [];
 vi.mock('../../tips/premium-pending.tsx', () => {
@@ -13,10 +15,14 @@ vi.mock('../../tips/free-pick.tsx', () => {
 });
 
 it('asks for no tip screen file at start, and for its own at once when a tip screen is shown first', async () => {
+  // Until the first screen has drawn its statistics, or its fallback time has
+  // passed, nothing is fetched on its behalf: every timer and promise of
+  // start-up short of that time is run out, with no waiting on the clock.
+  vi.useFakeTimers();
   const { _dropDownWidget } = await import('../main-page-two.tsx');
-  // Until the first screen has drawn its statistics, nothing is fetched on its behalf.
-  await new Promise((done) => setTimeout(done, 20));
+  await vi.advanceTimersByTimeAsync(FIRST_SCREEN_FALLBACK_MS - 1);
   expect(asked).toEqual([]);
+  vi.useRealTimers();
 
   render(_dropDownWidget('Top Picks', 1));
   expect(screen.getByTestId('tips.spinner')).toBeTruthy();
