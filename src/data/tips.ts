@@ -40,16 +40,11 @@ function feedQuery(feed: TipFeed): Query {
 /**
  * A tip feed, live. Each call builds the query again, and each opening of the
  * returned source is a new listener; metadata-only changes are not reported.
+ * A database that holds the feed's documents back until they are wanted (the
+ * demo's, so that the first screen does not wait for them) writes them here,
+ * ahead of the query, so that its first snapshot holds them.
  */
 export function fetchTips(feed: TipFeed): LiveSource<TipDoc[]> {
+  prepareCollections([TIP_FEEDS[feed]]);
   return querySource(feedQuery(feed));
-}
-
-/**
- * Called before a tip screen is shown: a database that holds the feeds'
- * documents back until they are wanted (the demo's, so that the first screen
- * does not wait for them) writes them now, ahead of the feed's first query.
- */
-export function prepareTipFeeds(): void {
-  prepareCollections(Object.values(TIP_FEEDS));
 }

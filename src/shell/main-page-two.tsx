@@ -1,12 +1,11 @@
 import './main-page.css';
 
 import type { VNode } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useMemo, useState } from 'preact/hooks';
 
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
 import { HeldSource, type LiveSource } from '../data/live.ts';
 import { FREE_PICKS, TOP_PICKS } from '../data/schema/leagues.ts';
-import { prepareTipFeeds } from '../data/tips.ts';
 import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
 import { afterFirstScreen } from '../platform/first-screen.ts';
 import { FAILURE_TEXT, Message } from '../ui/message.tsx';
@@ -65,9 +64,6 @@ afterFirstScreen(() => void tipScreensReady());
 
 function TipScreen({ premium, build }: { premium: boolean; build: number }) {
   const screen = useLive<PremiumScreen | FreeScreen>(() => (premium ? premiumScreen : freeScreen).source, [premium]);
-  // Before the screen's feed opens its first query (the screen's own effects
-  // come after this layout effect), so that its first snapshot holds the tips.
-  useLayoutEffect(() => prepareTipFeeds(), []);
   const Screen = screen.data;
   if (Screen) return <Screen build={build} />;
   if (screen.status === 'error') return <Message text={FAILURE_TEXT} testId="tips.error" layout="inset" />;
