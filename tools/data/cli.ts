@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 
+import type { Firestore } from '@google-cloud/firestore';
+
 import { archiveTips, formatDay, parseDay } from './archive.ts';
 import { dayCost, DEFAULT_TRAFFIC, describeCost, type Traffic } from './cost.ts';
 import { EXIT } from './exit-codes.ts';
@@ -13,6 +15,7 @@ import {
   openFirestore,
   resolveTarget,
   StoppedError,
+  type Target,
   TargetError,
 } from './store.ts';
 import { knownFlagCodes, type Problem, validateDatabase, type Validation } from './validate.ts';
@@ -210,6 +213,28 @@ async function close(db: { terminate(): Promise<void> }, io: Io): Promise<void> 
   else await db.terminate();
 }
 
+/**
+ * Runs `work` on a client of `target`, and closes it whatever happens. A run
+ * that was stopped is reported with what it did, and with `again`, the
+ * command that finishes it.
+ */
+async function withDatabase(
+  target: Target,
+  io: Io,
+  again: string,
+  work: (db: Firestore) => Promise<number>,
+): Promise<number> {
+  const db = openFirestore(target);
+  try {
+    return await work(db);
+  } catch (e) {
+    if (e instanceof StoppedError) return reportStopped(e, again, io);
+    throw e;
+  } finally {
+    await close(db, io);
+  }
+}
+
 async function importCommand(
   file: string,
   options: { replace: boolean; strict: boolean; project: string | undefined },
@@ -222,28 +247,22 @@ async function importCommand(
   }
   const target = resolveTarget(io.env, options.project);
   io.out(`Writing ${file} into ${describeTarget(target)}${options.replace ? ', replacing its collections' : ''}…`);
-  const db = openFirestore(target);
-  try {
-    const result = await importDatabase(db, validation.database, { replace: options.replace, signal: io.signal });
+  const database = validation.database;
+  return withDatabase(target, io, 'the same import', async (db) => {
+    const result = await importDatabase(db, database, { replace: options.replace, signal: io.signal });
     for (const [collection, n] of Object.entries(result.written)) {
       const deleted = result.deleted[collection];
       io.out(`  ${collection}: ${n} written${deleted === undefined ? '' : `, ${deleted} deleted`}`);
     }
     io.out('Done.');
     return EXIT.done;
-  } catch (e) {
-    if (e instanceof StoppedError) return reportStopped(e, 'the same import', io);
-    throw e;
-  } finally {
-    await close(db, io);
-  }
+  });
 }
 
 async function exportCommand(file: string, project: string | undefined, io: Io): Promise<number> {
   const target = resolveTarget(io.env, project);
   io.out(`Reading ${describeTarget(target)}…`);
-  const db = openFirestore(target);
-  try {
+  return withDatabase(target, io, 'the same export', async (db) => {
     const { data, problems } = await exportDatabase(db);
     if (problems.length > 0) {
       for (const p of problems) io.err(p);
@@ -253,9 +272,7 @@ async function exportCommand(file: string, project: string | undefined, io: Io):
     await writeTextFile(file, formatDatabase(data));
     io.out(`Wrote ${file}: ${summary(data)}`);
     return EXIT.done;
-  } finally {
-    await close(db, io);
-  }
+  });
 }
 
 async function archiveCommand(
@@ -279,8 +296,7 @@ async function archiveCommand(
       ? `Dry run: the ${what} in ${describeTarget(target)} that would move (nothing is written):`
       : `Moving the ${what} in ${describeTarget(target)} to their archives…`,
   );
-  const db = openFirestore(target);
-  try {
+  return withDatabase(target, io, 'the same archive command', async (db) => {
     await archiveTips(db, day, {
       dryRun: options.dryRun,
       signal: io.signal,
@@ -297,12 +313,7 @@ async function archiveCommand(
     });
     io.out(options.dryRun ? 'Nothing was written.' : 'Done.');
     return EXIT.done;
-  } catch (e) {
-    if (e instanceof StoppedError) return reportStopped(e, 'the same archive command', io);
-    throw e;
-  } finally {
-    await close(db, io);
-  }
+  });
 }
 
 async function costCommand(
