@@ -16,11 +16,11 @@ export type LiveState<T> =
 
 export const WAITING: LiveState<never> = Object.freeze({ status: 'waiting', data: undefined, error: undefined });
 
-function ready<T>(data: T): LiveState<T> {
+export function ready<T>(data: T): LiveState<T> {
   return { status: 'ready', data, error: undefined };
 }
 
-function failed<T>(error: unknown): LiveState<T> {
+export function failed<T>(error: unknown): LiveState<T> {
   return { status: 'error', data: undefined, error };
 }
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
-import { type LiveSource, type LiveState, sameState, WAITING } from '../data/live.ts';
+import { failed, type LiveSource, type LiveState, ready, sameState, WAITING } from '../data/live.ts';
 
 interface Reported<T> {
   source: LiveSource<T> | null;
@@ -56,8 +56,8 @@ export function useLive<T>(open: () => LiveSource<T> | null, deps: readonly unkn
       setReported({ source, state: next });
     };
     const unsubscribe = source.listen(
-      (data) => report({ status: 'ready', data, error: undefined }),
-      (error) => report({ status: 'error', data: undefined, error }),
+      (data) => report(ready(data)),
+      (error) => report(failed(error)),
     );
     return () => {
       open = false;
