@@ -74,25 +74,11 @@ export function dataOf(top: unknown): TeamRecord[] {
   return data as TeamRecord[];
 }
 
-// Labels naming ISO-8859-1 or plain ASCII. The Encoding Standard maps all of
-// them to windows-1252, which reads 0x80-0x9F as punctuation; the reply means
-// the byte values themselves, so these are read by hand.
-const LATIN1_LABELS = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso88591',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-  'ascii',
-  'us-ascii',
-  'ansi_x3.4-1968',
-]);
+// The labels that name windows-1252 itself. The Encoding Standard maps every
+// label of ISO-8859-1 or plain ASCII to windows-1252 too, which reads
+// 0x80-0x9F as punctuation; the reply means the byte values themselves, so
+// those are read by hand as Latin-1.
+const CP1252_LABEL = /^(?:windows-|x-cp|cp)1252$/;
 
 /**
  * Text of the reply body by the charset of its content type; Latin-1 (byte n
@@ -100,7 +86,7 @@ const LATIN1_LABELS = new Set([
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const label = charsetOf(contentType);
-  if (label !== null && !LATIN1_LABELS.has(label)) {
+  if (label !== null) {
     let decoder: TextDecoder | undefined;
     try {
       decoder = new TextDecoder(label);
@@ -110,7 +96,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     // "replacement" is the Standard's stand-in for charsets it refuses to
     // decode; it would turn the whole body into one U+FFFD. Some runtimes
     // read windows-1252 as Latin-1, so that one is read by hand as well.
-    if (decoder?.encoding === 'windows-1252') return windows1252(bytes);
+    if (decoder?.encoding === 'windows-1252') return CP1252_LABEL.test(label) ? windows1252(bytes) : latin1(bytes);
     if (decoder && decoder.encoding !== 'replacement') return decoder.decode(bytes);
   }
   return latin1(bytes);
