@@ -57,4 +57,31 @@ describe('registerServiceWorker', () => {
     expect(registerSW).not.toHaveBeenCalled();
     expect(warn).not.toHaveBeenCalled();
   });
+
+  // The browser's own update check can install the new worker, and even let it
+  // take over, before the library listens: then only the takeover is seen.
+  it.each([
+    ['a takeover the library did not see', true, ['controllerchange'], 1],
+    ['a takeover the library saw as well', true, ['controllerchange', 'library'], 1],
+    ['the library asking alone', true, ['library'], 1],
+    ['the first worker taking control of a page none controlled', false, ['controllerchange'], 0],
+  ] as const)('reloads the page once for %s', (_label, controlled, events, reloads) => {
+    const serviceWorker = Object.assign(new EventTarget(), { controller: controlled ? {} : null });
+    const reload = vi.fn();
+    let needReload = () => {};
+    registerServiceWorker({
+      navigator: { serviceWorker } as unknown as Navigator,
+      isNativePlatform: () => false,
+      register: (options) => {
+        needReload = options?.onNeedReload ?? needReload;
+        return async () => {};
+      },
+      reload,
+    });
+    for (const event of events) {
+      if (event === 'library') needReload();
+      else serviceWorker.dispatchEvent(new Event(event));
+    }
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
 });
