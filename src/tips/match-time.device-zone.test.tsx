@@ -1,14 +1,13 @@
 import { render, screen } from '@testing-library/preact';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { saveDeviceZone } from '../test/device-zone.ts';
 import { tip } from '../test/tips.ts';
 import { formatMatchTime } from './match-time.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
 
-// The device's zone is the process's; Node re-reads TZ whenever it is
-// assigned. The zone the file found is saved before any change and given back
-// after, so the files run after it in the same process keep their zone.
-const deviceZone = process.env.TZ;
+// The zone the file found is saved before any change and given back after.
+const restoreDeviceZone = saveDeviceZone();
 const deviceOffset = () => new Date(2023, 11, 31, 23, 30).getTimezoneOffset();
 const offsetBefore = deviceOffset();
 
@@ -16,9 +15,7 @@ beforeAll(() => {
   process.env.TZ = 'Asia/Kolkata';
 });
 afterAll(() => {
-  // Assigning undefined would set the text "undefined", which Node reads as UTC.
-  if (deviceZone === undefined) delete process.env.TZ;
-  else process.env.TZ = deviceZone;
+  restoreDeviceZone();
   expect(deviceOffset()).toBe(offsetBefore);
 });
 

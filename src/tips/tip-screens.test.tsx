@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LiveSource, WAITING } from '../data/live.ts';
 import type { TipFeed } from '../data/schema/tips.ts';
 import type { TipDoc } from '../data/tips.ts';
+import { saveDeviceZone } from '../test/device-zone.ts';
 import { tipDoc } from '../test/tips.ts';
 import { FreePick } from './free-pick.tsx';
 import { PremiumPending } from './premium-pending.tsx';
@@ -188,7 +189,7 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
   });
 
   it('redraws only the card whose tip changed, and every card when the device changes zone', () => {
-    const zone = process.env.TZ;
+    const restoreDeviceZone = saveDeviceZone();
     const formatted = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
     try {
       process.env.TZ = 'UTC';
@@ -218,7 +219,7 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
       expect(screen.getAllByTestId('tips.card.time').map((e) => e.textContent)).toEqual(['14:35', '01:35', '14:35']);
     } finally {
       formatted.mockRestore();
-      process.env.TZ = zone;
+      restoreDeviceZone();
     }
   });
 });
