@@ -52,19 +52,21 @@ export function sameState<T>(a: LiveState<T>, b: LiveState<T>): boolean {
 /** The source's state at its first report (at once for one that holds a value or an error); its listener is then dropped. */
 export function firstReport<T>(source: LiveSource<T>): Promise<LiveState<T>> {
   return new Promise((resolve) => {
-    const held: { stop?: Unsubscribe; over?: boolean } = {};
+    // A second report resolves nothing more; the listener is dropped once.
+    let stop: Unsubscribe | undefined;
+    let over = false;
     const report = (state: LiveState<T>) => {
-      if (held.over) return;
-      held.over = true;
-      held.stop?.();
       resolve(state);
+      if (over) return;
+      over = true;
+      stop?.();
     };
-    held.stop = source.listen(
+    stop = source.listen(
       (value) => report(ready(value)),
       (err) => report(failed(err)),
     );
     // It reported before its unsubscribe was returned.
-    if (held.over) held.stop();
+    if (over) stop();
   });
 }
 

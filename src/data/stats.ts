@@ -76,7 +76,7 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<T
   const baseUrl = options.baseUrl ?? service?.baseUrl;
   const apiKey = options.apiKey ?? service?.apiKey;
   if (baseUrl === undefined || apiKey === undefined) {
-    throw new Error('No statistics service: start-up hands it over with prepareStatsRequests');
+    throw new Error('No statistics service: call prepareStatsRequests');
   }
   const address = statsAddress(baseUrl, apiKey, seasonCode);
   // In the phone shell the request leaves through the native HTTP stack, so

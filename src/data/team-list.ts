@@ -9,18 +9,9 @@ export type TeamRecord = Record<string, unknown>;
 
 /**
  * The league's pending list of teams: waiting, then settled once with the
- * list or a failure, and never again. Every table of a league page holds this
- * same object and sorts the list in place; a table drawn after it settled
- * reads `state` while drawing and shows the list at once.
+ * list or a failure (fetchStat2 settles it from one reply and never again).
+ * Every table of a league page holds this same object and sorts the list in
+ * place; a table drawn after it settled reads `state` while drawing and shows
+ * the list at once. It holds the list itself, not a copy.
  */
-export class TeamList extends HeldSource<TeamRecord[]> {
-  /** Settles with the list itself, not a copy. Ignored once settled. */
-  override set(list: TeamRecord[]): void {
-    if (this.state.status === 'waiting') super.set(list);
-  }
-
-  /** Settles as failed. Ignored once settled. */
-  override fail(error: unknown): void {
-    if (this.state.status === 'waiting') super.fail(error);
-  }
-}
+export class TeamList extends HeldSource<TeamRecord[]> {}

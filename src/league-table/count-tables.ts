@@ -1,10 +1,10 @@
 import {
   nineColumns,
   type OuterMargin,
+  type Seven,
   percent,
   ratio,
   stat,
-  table,
   type TableDefinition,
   value,
 } from './table-definition.ts';
@@ -34,7 +34,7 @@ interface LineDef {
 interface TotalsDef {
   name: string;
   label: string;
-  labels: readonly string[];
+  labels: Seven<string>;
   total: string;
   average: string;
   margin: OuterMargin;
@@ -42,7 +42,7 @@ interface TotalsDef {
 
 /** A totals table: the total and its per-match average, overall, at home and away, every cell bare. */
 export function totalsTable({ name, label, labels, total, average, margin }: TotalsDef): TableDefinition {
-  return table({
+  return {
     name,
     label,
     sortKey: stat(`${total}_overall`),
@@ -57,14 +57,14 @@ export function totalsTable({ name, label, labels, total, average, margin }: Tot
       value(stat(`${average}_away`)),
     ],
     margin,
-  });
+  };
 }
 
 /** How many matches went over the line, with the home and away counts out of their matches. */
 export function overTable(kind: CountKind, { line, margin }: LineDef): TableDefinition {
   const count = `over${line}${kind}`;
   const share = `over${line}${kind}Percentage`;
-  return table({
+  return {
     name: `Over${line}${kind}`,
     label: `Over ${lineText(line)}`,
     sortKey: stat(`${count}_overall`),
@@ -79,14 +79,14 @@ export function overTable(kind: CountKind, { line, margin }: LineDef): TableDefi
       percent(stat(`${share}_away`)),
     ],
     margin,
-  });
+  };
 }
 
 /** Matches over the line for and against the team; only the "for" home and away counts carry their matches. */
 export function forAgainstTable(kind: CountKind, { line, margin }: LineDef): TableDefinition {
   const forKey = `over${line}${kind}For`;
   const againstKey = `over${line}${kind}Against`;
-  return table({
+  return {
     name: `ForOver${line}${kind}`,
     label: `+${lineText(line)} For/Against`,
     sortKey: stat(`${forKey}_overall`),
@@ -101,5 +101,5 @@ export function forAgainstTable(kind: CountKind, { line, margin }: LineDef): Tab
       value(stat(`${againstKey}_away`)),
     ],
     margin,
-  });
+  };
 }

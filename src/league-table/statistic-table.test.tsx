@@ -5,25 +5,24 @@ import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
 import { TeamList, type TeamRecord } from '../data/team-list.ts';
 import { PageShown } from './pager.tsx';
 import { StatisticTable } from './statistic-table.tsx';
-import { nineColumns, percent, ratio, stat, table, type TableDefinition, value } from './table-definition.ts';
+import { nineColumns, percent, ratio, stat, type TableDefinition, value } from './table-definition.ts';
 
-const definition = (name: string, sortKey: string, margin: TableDefinition['margin'] = 'none') =>
-  table({
-    name,
-    label: name,
-    sortKey: stat(sortKey),
-    columns: nineColumns(['MP', 'TOTAL', '%', 'HOME', 'AVG', 'AWAY', 'X']),
-    cells: [
-      value(stat('mp')),
-      value(stat(sortKey)),
-      percent(stat('share')),
-      ratio(stat('home'), 'mp_home'),
-      value(stat('avg')),
-      ratio(stat('away'), 'mp_away'),
-      value(stat('missing')),
-    ],
-    margin,
-  });
+const definition = (name: string, sortKey: string, margin: TableDefinition['margin'] = 'none'): TableDefinition => ({
+  name,
+  label: name,
+  sortKey: stat(sortKey),
+  columns: nineColumns(['MP', 'TOTAL', '%', 'HOME', 'AVG', 'AWAY', 'X']),
+  cells: [
+    value(stat('mp')),
+    value(stat(sortKey)),
+    percent(stat('share')),
+    ratio(stat('home'), 'mp_home'),
+    value(stat('avg')),
+    ratio(stat('away'), 'mp_away'),
+    value(stat('missing')),
+  ],
+  margin,
+});
 
 const BY_TOTAL = definition('ByTotal', 'total');
 const BY_OTHER = definition('ByOther', 'other', 'bottom20');

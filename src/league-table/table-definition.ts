@@ -26,6 +26,9 @@ export type CellRule =
 
 export type OuterMargin = 'none' | 'bottom20';
 
+/** Columns 3 to 9 of every table: the type holds the count, so a wrong definition does not build. */
+export type Seven<T> = readonly [T, T, T, T, T, T, T];
+
 /** Everything in which one statistic table differs from another. */
 export interface TableDefinition {
   /** The member's own name, e.g. "TeamTotalCorners". */
@@ -36,7 +39,7 @@ export interface TableDefinition {
   /** All nine columns, "#" and "TEAM" included. */
   columns: readonly ColumnDef[];
   /** Rules for columns 3 to 9, in order. */
-  cells: readonly CellRule[];
+  cells: Seven<CellRule>;
   margin: OuterMargin;
 }
 
@@ -51,17 +54,8 @@ export const ratio = (display: KeyRef, matches: string): CellRule => ({ form: 'r
  * The nine columns of every table from the labels of columns 3 to 9: "#" and
  * "TEAM" first, columns 1 to 5 aligned to the start and 6 to 9 to the end.
  */
-export function nineColumns(labels: readonly string[]): ColumnDef[] {
-  if (labels.length !== 7) throw new Error(`a statistic table has 7 statistic columns, got ${labels.length}`);
+export function nineColumns(labels: Seven<string>): ColumnDef[] {
   return ['#', 'TEAM', ...labels].map((label, i) => ({ label, align: i < 5 ? 'start' : 'end' }));
-}
-
-/** Checks the shape of a definition once, when its module loads. */
-export function table(def: TableDefinition): TableDefinition {
-  if (def.columns.length !== 9 || def.cells.length !== 7) {
-    throw new Error(`${def.name}: a statistic table has 9 columns and 7 cell rules`);
-  }
-  return def;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { lineText } from '../count-tables.ts';
 import { memberOf } from '../statistic-table.tsx';
-import { info, nineColumns, perLine, ratio, stat, table, type TableDefinition, value } from '../table-definition.ts';
+import { info, nineColumns, perLine, ratio, stat, type TableDefinition, value } from '../table-definition.ts';
 import type { TableMember } from '../table-member.ts';
 
 // Shots tables count their matches with the season's played matches, not
@@ -11,7 +11,7 @@ type Scope = 'overall' | 'home' | 'away';
 
 /** Shots, on target and off target with their averages, all of one scope, "MP" included. */
 function shotsTotalsTable(name: string, label: string, scope: Scope): TableDefinition {
-  return table({
+  return {
     name,
     label,
     sortKey: stat(`shotsTotal_${scope}`),
@@ -26,7 +26,7 @@ function shotsTotalsTable(name: string, label: string, scope: Scope): TableDefin
       value(stat(`shotsOffTargetAVG_${scope}`)),
     ],
     margin: 'bottom20',
-  });
+  };
 }
 
 /**
@@ -37,7 +37,7 @@ function shotsTotalsTable(name: string, label: string, scope: Scope): TableDefin
 function onTargetTable(line: string): TableDefinition {
   const count = `match_shots_on_target_over${line}_num`;
   const share = `match_shots_on_target_over${line}_percentage`;
-  return table({
+  return {
     name: `Over${line}Shots`,
     label: `+${lineText(line)} On Target`,
     sortKey: info(`${count}_overall`),
@@ -52,7 +52,7 @@ function onTargetTable(line: string): TableDefinition {
       value(info(`${share}_away`)),
     ],
     margin: 'bottom20',
-  });
+  };
 }
 
 export const TeamTotalShots = shotsTotalsTable('TeamTotalShots', 'Total', 'overall');
