@@ -49,24 +49,26 @@ export function sameState<T>(a: LiveState<T>, b: LiveState<T>): boolean {
   return a.status === b.status && Object.is(a.data, b.data) && Object.is(a.error, b.error);
 }
 
+/** Listens to a source with one callback that takes each report as the state it makes. */
+export function listenStates<T>(source: LiveSource<T>, report: (state: LiveState<T>) => void): Unsubscribe {
+  return source.listen(
+    (value) => report(ready(value)),
+    (err) => report(failed(err)),
+  );
+}
+
 /** The source's state at its first report (at once for one that holds a value or an error); its listener is then dropped. */
 export function firstReport<T>(source: LiveSource<T>): Promise<LiveState<T>> {
   return new Promise((resolve) => {
-    // A second report resolves nothing more; the listener is dropped once.
-    let stop: Unsubscribe | undefined;
-    let over = false;
-    const report = (state: LiveState<T>) => {
+    const held: { stop?: Unsubscribe; over?: boolean } = {};
+    held.stop = listenStates(source, (state) => {
+      if (held.over) return;
+      held.over = true;
+      held.stop?.();
       resolve(state);
-      if (over) return;
-      over = true;
-      stop?.();
-    };
-    stop = source.listen(
-      (value) => report(ready(value)),
-      (err) => report(failed(err)),
-    );
+    });
     // It reported before its unsubscribe was returned.
-    if (over) stop();
+    if (held.over) held.stop();
   });
 }
 

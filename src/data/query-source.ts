@@ -17,10 +17,6 @@ export function querySource(q: Query): LiveSource<StoredDoc[]> {
   return {
     state: WAITING,
     listen: (next, error) =>
-      onSnapshot(
-        q,
-        (snap) => next(snap.docs.map((d) => ({ id: d.id, fields: d.data() }))),
-        (err) => error(err),
-      ),
+      onSnapshot(q, (snap) => next(snap.docs.map((d) => ({ id: d.id, fields: d.data() }))), error),
   };
 }

@@ -1,9 +1,9 @@
 import {
   nineColumns,
   type OuterMargin,
-  type Seven,
   percent,
   ratio,
+  type Seven,
   stat,
   type TableDefinition,
   value,

@@ -18,7 +18,7 @@ function release(): void {
     try {
       task();
     } catch (error) {
-      console.warn('A task held back for the first screen failed:', error);
+      console.warn('A first-screen task failed:', error);
     }
   }
 }

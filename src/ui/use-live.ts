@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
-import { failed, type LiveSource, type LiveState, ready, sameState, WAITING } from '../data/live.ts';
+import { listenStates, type LiveSource, type LiveState, sameState, WAITING } from '../data/live.ts';
 
 interface Reported<T> {
   source: LiveSource<T> | null;
@@ -55,10 +55,7 @@ export function useLive<T>(open: () => LiveSource<T> | null, deps: readonly unkn
       if (!open || sameState(next, drawn.current)) return;
       setReported({ source, state: next });
     };
-    const unsubscribe = source.listen(
-      (data) => report(ready(data)),
-      (error) => report(failed(error)),
-    );
+    const unsubscribe = listenStates(source, report);
     return () => {
       open = false;
       unsubscribe();
