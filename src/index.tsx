@@ -31,8 +31,9 @@ afterFirstScreen(() => {
  * the line with the statistics reply and swap in after the table is shown.
  */
 function loadFonts(): void {
-  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-  if (!fonts || typeof fonts.load !== 'function') return;
+  // The entry runs only in a page, but not every browser has document.fonts.
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (typeof fonts?.load !== 'function') return;
   for (const face of ['400 1em Lato', '700 1em Lato']) void fonts.load(face).catch(() => {});
 }
 

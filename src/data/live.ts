@@ -80,7 +80,7 @@ export function firstReport<T>(source: LiveSource<T>): Promise<LiveState<T>> {
  */
 export class HeldSource<T> implements LiveSource<T> {
   private current: LiveState<T> = WAITING;
-  private readonly listeners = new Set<{ next(value: T): void; error(err: unknown): void }>();
+  private readonly listeners = new Set<(state: LiveState<T>) => void>();
   private started = false;
 
   constructor(private readonly onFirstListen?: () => void) {}
@@ -94,11 +94,15 @@ export class HeldSource<T> implements LiveSource<T> {
       this.started = true;
       this.onFirstListen?.();
     }
-    const entry = { next, error };
-    this.listeners.add(entry);
-    this.tell(entry, this.current);
+    // A listener of its own per call, so the same pair listening twice is two listeners.
+    const report = (state: LiveState<T>) => {
+      if (state.status === 'ready') next(state.data);
+      else if (state.status === 'error') error(state.error);
+    };
+    this.listeners.add(report);
+    report(this.current);
     return () => {
-      this.listeners.delete(entry);
+      this.listeners.delete(report);
     };
   }
 
@@ -113,11 +117,6 @@ export class HeldSource<T> implements LiveSource<T> {
   private move(next: LiveState<T>): void {
     if (sameState(next, this.current)) return;
     this.current = next;
-    for (const entry of [...this.listeners]) this.tell(entry, next);
-  }
-
-  private tell(entry: { next(value: T): void; error(err: unknown): void }, state: LiveState<T>): void {
-    if (state.status === 'ready') entry.next(state.data);
-    else if (state.status === 'error') entry.error(state.error);
+    for (const report of [...this.listeners]) report(next);
   }
 }

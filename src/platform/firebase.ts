@@ -23,7 +23,7 @@ let current: { db: Firestore; prepare: Prepare | undefined } | undefined;
 
 /** The app's one Firestore instance; set by start-up before any screen is built. */
 function getDb(): Firestore {
-  if (!current) throw new Error('Firestore is used before start-up initialised it');
+  if (!current) throw new Error('Firestore is used before start-up');
   return current.db;
 }
 
