@@ -100,6 +100,13 @@ describe('fetchStat2', () => {
     expect(state).toMatchObject({ status: 'ready', data: [{ cleanName: 'Arsenal' }] });
   });
 
+  it('sends the request before it returns, not after the task that asked', async () => {
+    const fetchImpl = vi.fn<typeof fetch>((input, init) => fetch(input, init));
+    const teams = fetchStat2('ok', { baseUrl: base, apiKey: KEY, fetchImpl });
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+    expect((await settled(teams)).status).toBe('ready');
+  });
+
   it('completes an empty "data" with an empty list', async () => {
     expect(await list('emptyData')).toEqual([]);
   });

@@ -31,14 +31,15 @@ export function statsAddress(baseUrl: string, apiKey: string, seasonCode: string
  */
 export function fetchStat2(seasonCode: string, options: FetchStatOptions = {}): TeamList {
   const teams = new TeamList();
-  // Everything, settings included, runs inside the promise so that any fault
-  // ends as a failed list (the tables' error text), never as a thrown error.
-  void Promise.resolve()
-    .then(() => request(seasonCode, options))
-    .then(
-      (list) => teams.set(list),
-      (error: unknown) => teams.fail(error),
-    );
+  // The request leaves now, not after the caller's task: the caller is the
+  // league page being drawn, and on a slow phone the rest of that drawing
+  // would hold the request back for most of a round trip. `request` is
+  // async, so every fault, settings included, ends as a failed list (the
+  // tables' error text), never as a thrown error.
+  void request(seasonCode, options).then(
+    (list) => teams.set(list),
+    (error: unknown) => teams.fail(error),
+  );
   return teams;
 }
 
