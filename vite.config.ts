@@ -117,7 +117,8 @@ export default defineConfig(({ mode }) => {
       ...(settings
         ? { __TALLYFIELD_SETTINGS__: JSON.stringify(demo ? settings : { ...settings, demoDataUrl: '' }) }
         : {}),
-      // A constant, so that an emulator or live build drops the demo database's code as unreachable.
+      // A constant, so that an emulator or live build drops the demo database's code as unreachable, and a
+      // demo build the code that opens any other database.
       __TALLYFIELD_DEMO__: JSON.stringify(demo),
     },
     preview: { host: '127.0.0.1' },

@@ -11,8 +11,9 @@ import { LOCAL_PROJECT, startDemo } from './demo-database.ts';
 import type { Settings } from './settings.ts';
 
 /**
- * Whether this build may run the demo database, set by the build (vite.config.ts): false in an emulator or live
- * build, so that the demo's code, unreachable there, is left out of it.
+ * Whether this build runs the demo database, set by the build (vite.config.ts) from its data mode. A demo build
+ * runs it and nothing else, and an emulator or live build never does, so that each leaves out the code that
+ * opens the other kind of database, unreachable in it.
  */
 declare const __TALLYFIELD_DEMO__: boolean;
 
@@ -52,7 +53,7 @@ export function setDb(db: Firestore | undefined, prepare?: Prepare): void {
  * the app sees it in its first snapshot.
  */
 export async function initFirebase(settings: Settings): Promise<Firestore> {
-  if (__TALLYFIELD_DEMO__ && settings.dataMode === 'demo') {
+  if (__TALLYFIELD_DEMO__) {
     const demo = await startDemo(settings.demoDataUrl);
     setDb(demo.db, demo.prepare);
     return demo.db;
