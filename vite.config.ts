@@ -6,6 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { flagsPlugin } from './build/flags-plugin.ts';
+import { lazyChunksPlugin } from './build/lazy-chunks-plugin.ts';
 import { pwaOptions } from './build/pwa.ts';
 import { DEMO_DATABASE_FILE, demoMiddleware } from './demo/server.ts';
 import { parseSettings } from './src/platform/settings.ts';
@@ -91,6 +92,7 @@ export default defineConfig(({ mode }) => {
       demoPlugin(settings?.statsApiKey ?? env.VITE_STATS_API_KEY ?? '', demo),
       earlyDataPlugin(settings?.dataMode === 'demo' ? settings.demoDataUrl : null),
       compileHintsPlugin(),
+      lazyChunksPlugin(),
       // No worker in `npm run dev`: the plugin only writes one into a build.
       VitePWA(pwaOptions({ demoDataUrl: settings?.dataMode === 'demo' ? settings.demoDataUrl : null })),
     ],
