@@ -170,7 +170,10 @@ test.describe('installable app', () => {
     const released = await readFile(file, 'utf8');
     await openControlled(page);
     await context.addInitScript(() => {
-      navigator.serviceWorker?.addEventListener('controllerchange', () => {
+      const sw = navigator.serviceWorker;
+      if (!sw) return;
+      (window as Window & { firstController?: ServiceWorker | null }).firstController = sw.controller;
+      sw.addEventListener('controllerchange', () => {
         localStorage.setItem('controllerchanges', String(Number(localStorage.getItem('controllerchanges') ?? 0) + 1));
       });
     });
@@ -179,22 +182,29 @@ test.describe('installable app', () => {
       await page.close();
       const next = await context.newPage();
       await next.goto('/');
-      // The new worker installs, takes over at once and the app reloads into it.
+      // The new worker installs and takes over at once. A page it takes over
+      // reloads into it, once; the browser may also have it take over this
+      // page before the page has started, with nothing to reload. Either
+      // way the page that runs is the new worker's from its start.
       await expect
         .poll(
           () =>
             next
               .evaluate(async () => {
                 const r = await navigator.serviceWorker.getRegistration();
+                const changes = localStorage.getItem('controllerchanges');
+                const reloaded =
+                  (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type ===
+                  'reload';
                 return {
-                  changes: localStorage.getItem('controllerchanges'),
-                  reloaded:
-                    (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type ===
-                    'reload',
+                  fromStart:
+                    r?.active != null &&
+                    (window as Window & { firstController?: ServiceWorker | null }).firstController === r.active,
+                  // A takeover seen is followed by exactly one reload.
+                  reloadedAfterTakeover: changes === null || (changes === '1' && reloaded),
                   state: r?.active?.state,
                   waiting: r?.waiting ?? null,
                   installing: r?.installing ?? null,
-                  controlled: navigator.serviceWorker.controller !== null,
                 };
               })
               // The app's own reload may cut a look short; look again.
@@ -202,12 +212,11 @@ test.describe('installable app', () => {
           { timeout: 20_000 },
         )
         .toEqual({
-          changes: '1',
-          reloaded: true,
+          fromStart: true,
+          reloadedAfterTakeover: true,
           state: 'activated',
           waiting: null,
           installing: null,
-          controlled: true,
         });
       await new MainPage(next).header.waitFor();
     } finally {
