@@ -4,7 +4,7 @@ import { Component } from 'preact';
 
 import type { LiveSource } from '../data/live.ts';
 import { TIP_FIELDS } from '../data/schema/tips.ts';
-import { readTip, type TipDoc, type TipValues } from '../data/tips.ts';
+import { readTip, type TipDoc } from '../data/tips.ts';
 import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useLive } from '../ui/use-live.ts';
@@ -49,7 +49,7 @@ export function TipList({ build, testId, feed, empty }: TipListProps) {
       <ul class="tf-tips-list" data-testid="tips.list">
         {tips.data.map((d) => (
           <li key={d.id}>
-            <TipCard tip={readTip(d.fields)} timeFormat={timeFormat} zone={zone} />
+            <TipCard fields={d.fields} timeFormat={timeFormat} zone={zone} />
           </li>
         ))}
       </ul>
@@ -63,7 +63,8 @@ export function TipList({ build, testId, feed, empty }: TipListProps) {
 }
 
 interface TipCardProps {
-  tip: TipValues;
+  /** The document's fields as stored: the same object for as long as the document does not change. */
+  fields: TipDoc['fields'];
   timeFormat: Intl.DateTimeFormat;
   /** The device's zone when the list was drawn: a new zone redraws every card. */
   zone: string;
@@ -71,14 +72,19 @@ interface TipCardProps {
 
 /**
  * A card drawn again only when its tip's values or the device's zone have
- * changed, so one live change to a long list redraws one card, not all.
+ * changed, so one live change to a long list redraws one card, not all. The
+ * feed hands an unchanged document on as the same object, which settles most
+ * cards without looking at their fields; fields that are new objects of the
+ * same values still draw nothing.
  */
 class TipCard extends Component<TipCardProps> {
   override shouldComponentUpdate(next: TipCardProps): boolean {
-    return next.zone !== this.props.zone || TIP_FIELDS.some((key) => !Object.is(next.tip[key], this.props.tip[key]));
+    if (next.zone !== this.props.zone) return true;
+    const before = this.props.fields;
+    return next.fields !== before && TIP_FIELDS.some((key) => !Object.is(next.fields[key], before[key]));
   }
 
-  override render({ tip, timeFormat }: TipCardProps) {
-    return <OverWidgetTwo {...tip} timeFormat={timeFormat} />;
+  override render({ fields, timeFormat }: TipCardProps) {
+    return <OverWidgetTwo {...readTip(fields)} timeFormat={timeFormat} />;
   }
 }
