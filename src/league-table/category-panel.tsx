@@ -1,7 +1,7 @@
 import './category-panel.css';
 
 import type { VNode } from 'preact';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { useRovingTabs } from '../ui/use-roving-tabs.ts';
 import { deflate, type Insets, lerpRect, type Rect, RoundedRectangleTabIndicator } from './custom-tab-indicator.ts';
@@ -52,12 +52,19 @@ export function markerArea(tabs: readonly Rect[], position: number): Rect | null
 export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
   const count = subTabs.length;
   const [index, setIndex] = useState(0);
-  const [position, setPosition] = useState(0);
   const id = useId();
   const stripRef = useRef<HTMLDivElement>(null);
   const rowRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const tabs = useRovingTabs(rowRef, count, index, setIndex);
   const firstRun = useRef(true);
+  // The pager's scroll position moves the marker on every frame of a swipe
+  // without redrawing the panel: a redraw per frame, with its layout, was
+  // most of what a swipe or a tap cost.
+  const position = useRef(0);
+  const geometry = useStripGeometry(stripRef, rowRef, count, () =>
+    paintMarker(canvasRef.current, geometry(), position.current),
+  );
 
   // A swipe that selects a sub-tab off the strip's view brings it into view,
   // centred where the strip can scroll that far.
@@ -67,12 +74,16 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
       return;
     }
     const strip = stripRef.current;
-    const tab = rowRef.current?.children[index] as HTMLElement | undefined;
-    if (!strip || !tab || strip.clientWidth <= 0) return;
-    const max = strip.scrollWidth - strip.clientWidth;
-    const left = Math.min(Math.max(tab.offsetLeft + tab.offsetWidth / 2 - strip.clientWidth / 2, 0), Math.max(max, 0));
+    const tab = geometry()?.tabs[index];
+    const view = geometry()?.view ?? 0;
+    if (!strip || !tab || view <= 0) return;
+    const max = (geometry()?.width ?? 0) - view;
+    const left = Math.min(Math.max(tab.x + tab.width / 2 - view / 2, 0), Math.max(max, 0));
     scrollToLeft(strip, left, 'smooth');
-  }, [index]);
+  }, [index, geometry]);
+
+  // Redrawn with the panel (a new selection), from the geometry last measured.
+  useLayoutEffect(() => paintMarker(canvasRef.current, geometry(), position.current));
 
   return (
     <div class="tf-category-panel" data-testid="league.category-panel" data-category={category} data-index={index}>
@@ -101,7 +112,7 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
               </button>
             ))}
           </div>
-          <SubTabMarker rowRef={rowRef} position={position} count={count} />
+          <canvas ref={canvasRef} class="tf-subtab-marker" data-testid="league.marker" aria-hidden="true" />
         </div>
       </div>
       <Pager
@@ -110,7 +121,10 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
         count={count}
         index={index}
         onIndexChange={setIndex}
-        onPosition={setPosition}
+        onPosition={(p) => {
+          position.current = p;
+          paintMarker(canvasRef.current, geometry(), p);
+        }}
         chain
         page={(i) => subTabs[i]?.table ?? null}
         pageAttributes={(i) => ({
@@ -126,65 +140,104 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
   );
 }
 
+/** Where the strip's labels lie, in CSS pixels. */
+interface StripGeometry {
+  /** Each label's area: the label with its side space, over the row's height. */
+  tabs: Rect[];
+  /** The row of labels, as wide as they all are, and its height. */
+  width: number;
+  height: number;
+  /** The strip's own width, the part of the row in view. */
+  view: number;
+}
+
+function measureStrip(strip: HTMLElement, row: HTMLElement, count: number): StripGeometry {
+  const height = row.clientHeight;
+  const tabs: Rect[] = [];
+  for (let i = 0; i < count; i++) {
+    const tab = row.children[i] as HTMLElement | undefined;
+    if (tab) tabs.push({ x: tab.offsetLeft, y: 0, width: tab.offsetWidth, height });
+  }
+  return { tabs, width: row.scrollWidth, height, view: strip.clientWidth };
+}
+
 /**
- * The marker, painted on a canvas laid over the row of labels (so it scrolls
- * with them). It is painted again on every scroll frame of the pager and
- * whenever the labels change size, as they do once the font has loaded.
+ * The strip's geometry, measured only when the strip or a label changes size
+ * (the window, or the font arriving), and read from there on every frame.
+ * Reading it off the elements right after the panel changed forced a
+ * synchronous layout of the whole page on each tap and each scroll frame.
+ * Without ResizeObserver it is measured at each reading instead.
  */
-function SubTabMarker({
-  rowRef,
-  position,
-  count,
-}: {
-  rowRef: { current: HTMLDivElement | null };
-  position: number;
-  count: number;
-}) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [, setLayoutTick] = useState(0);
+function useStripGeometry(
+  stripRef: { current: HTMLElement | null },
+  rowRef: { current: HTMLElement | null },
+  count: number,
+  onChange: () => void,
+): () => StripGeometry | null {
+  const measured = useRef<StripGeometry | null>(null);
+  const observed = useRef(false);
+  const changed = useRef(onChange);
+  changed.current = onChange;
 
-  useEffect(() => {
-    const row = rowRef.current;
-    if (!row || typeof ResizeObserver !== 'function') return undefined;
-    const observer = new ResizeObserver(() => setLayoutTick((n) => n + 1));
-    observer.observe(row);
-    return () => observer.disconnect();
-  }, [rowRef]);
-
+  // Set up before the first frame, so the first observation (which comes
+  // once that frame is laid out) paints the marker into that same frame.
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
+    const strip = stripRef.current;
     const row = rowRef.current;
-    if (!canvas || !row) return;
-    const width = row.scrollWidth;
-    const height = row.clientHeight;
-    const tabs: Rect[] = [];
-    for (let i = 0; i < count; i++) {
-      const tab = row.children[i] as HTMLElement | undefined;
-      if (tab) tabs.push({ x: tab.offsetLeft, y: 0, width: tab.offsetWidth, height });
-    }
-    const area = markerArea(tabs, position);
-    canvas.dataset.area = area ? [area.x, area.y, area.width, area.height].map((v) => +v.toFixed(2)).join(',') : '';
-    const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-    const pixelWidth = Math.ceil(width * ratio);
-    const pixelHeight = Math.ceil(height * ratio);
-    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    // No 2D context (a test document): the area above is all there is to check.
-    const ctx = context2d(canvas);
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    if (area)
-      INDICATOR.createBoxPainter().paint(
-        ctx,
-        { x: area.x, y: area.y },
-        { size: { width: area.width, height: area.height } },
-      );
-  });
+    if (!strip || !row || typeof ResizeObserver !== 'function') return undefined;
+    observed.current = true;
+    const observer = new ResizeObserver(() => {
+      measured.current = measureStrip(strip, row, count);
+      changed.current();
+    });
+    observer.observe(strip);
+    observer.observe(row);
+    for (const tab of row.children) observer.observe(tab);
+    return () => {
+      observer.disconnect();
+      observed.current = false;
+      measured.current = null;
+    };
+  }, [stripRef, rowRef, count]);
 
-  return <canvas ref={canvasRef} class="tf-subtab-marker" data-testid="league.marker" aria-hidden="true" />;
+  return useCallback(() => {
+    if (observed.current) return measured.current;
+    const strip = stripRef.current;
+    const row = rowRef.current;
+    return strip && row ? measureStrip(strip, row, count) : null;
+  }, [stripRef, rowRef, count]);
+}
+
+/**
+ * Paints the marker on the canvas laid over the row of labels (so it scrolls
+ * with them) for a scroll position of the pager.
+ */
+function paintMarker(canvas: HTMLCanvasElement | null, geometry: StripGeometry | null, position: number): void {
+  if (!canvas || !geometry) return;
+  const { width, height } = geometry;
+  const area = markerArea(geometry.tabs, position);
+  const areaText = area ? [area.x, area.y, area.width, area.height].map((v) => +v.toFixed(2)).join(',') : '';
+  if (canvas.dataset.area !== areaText) canvas.dataset.area = areaText;
+  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const pixelWidth = Math.ceil(width * ratio);
+  const pixelHeight = Math.ceil(height * ratio);
+  if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+  if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+  const cssWidth = `${width}px`;
+  const cssHeight = `${height}px`;
+  if (canvas.style.width !== cssWidth) canvas.style.width = cssWidth;
+  if (canvas.style.height !== cssHeight) canvas.style.height = cssHeight;
+  // No 2D context (a test document): the area above is all there is to check.
+  const ctx = context2d(canvas);
+  if (!ctx) return;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  if (area)
+    INDICATOR.createBoxPainter().paint(
+      ctx,
+      { x: area.x, y: area.y },
+      { size: { width: area.width, height: area.height } },
+    );
 }
 
 function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {

@@ -28,7 +28,14 @@ const CATEGORIES = [
 export function LeagueTablePageThree({ code }: { code: string }) {
   const [teams] = useState<TeamList>(() => fetchStat2(code));
   const [index, setIndex] = useState(0);
-  const [position, setPosition] = useState(0);
+  // The line under the tabs follows the pager on every scroll frame, set on
+  // the element itself: a redraw of the page per frame is work for nothing.
+  const indicatorRef = useRef<HTMLDivElement>(null);
+  const position = useRef(0);
+  const follow = (p: number) => {
+    position.current = p;
+    if (indicatorRef.current) indicatorRef.current.style.transform = indicatorTransform(p);
+  };
   const id = useId();
   const tabsRef = useRef<HTMLDivElement>(null);
   const tabs = useRovingTabs(tabsRef, CATEGORIES.length, index, setIndex);
@@ -67,7 +74,8 @@ export function LeagueTablePageThree({ code }: { code: string }) {
         <div
           class="tf-league__indicator"
           data-testid="league.tab-indicator"
-          style={{ transform: `translateX(${position * 100}%)` }}
+          ref={indicatorRef}
+          style={{ transform: indicatorTransform(position.current) }}
           aria-hidden="true"
         />
       </div>
@@ -77,7 +85,7 @@ export function LeagueTablePageThree({ code }: { code: string }) {
         count={CATEGORIES.length}
         index={index}
         onIndexChange={setIndex}
-        onPosition={setPosition}
+        onPosition={follow}
         keepAlive
         page={(i) => panels[i] ?? null}
         pageAttributes={(i) => ({
@@ -90,3 +98,5 @@ export function LeagueTablePageThree({ code }: { code: string }) {
     </div>
   );
 }
+
+const indicatorTransform = (position: number) => `translateX(${position * 100}%)`;

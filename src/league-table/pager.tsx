@@ -61,6 +61,14 @@ export function livePages(index: number, position: number, swiping: boolean, cou
   return live;
 }
 
+/**
+ * The pages a scroll position itself brings into view, as a key: a position
+ * that keeps this key changes nothing that is drawn, so it needs no redraw.
+ */
+function positionKey(position: number): string {
+  return `${Math.floor(position + REST)}:${Math.ceil(position - REST)}`;
+}
+
 function smoothScrolling(): ScrollBehavior {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
 }
@@ -78,7 +86,12 @@ export function scrollToLeft(el: HTMLElement, left: number, behavior: ScrollBeha
 export function Pager(props: PagerProps) {
   const { count, index, keepAlive = false, chain = false } = props;
   const ref = useRef<HTMLDivElement>(null);
+  // The position the pages were last drawn for. Scroll frames that keep the
+  // same pages in view leave it alone, so a swipe or a slide redraws the
+  // pager only when a page comes into view or leaves it; whatever follows
+  // every frame (a marker, an indicator) takes `onPosition` instead.
   const [position, setPosition] = useState(index);
+  const drawnPosition = useRef(index);
   // A finger is down and has moved this pager (not just a table inside it,
   // nor up and down): a touch that only scrolls a table draws no neighbours.
   const [swiping, setSwiping] = useState(false);
@@ -111,6 +124,7 @@ export function Pager(props: PagerProps) {
     const width = el?.clientWidth ?? 0;
     if (!el || width <= 0) {
       // Not laid out (hidden, or a document without layout): nothing to animate.
+      drawnPosition.current = index;
       setPosition(index);
       latest.current.onPosition?.(index);
       return;
@@ -133,7 +147,10 @@ export function Pager(props: PagerProps) {
       if (width <= 0) return;
       const { count: n, onIndexChange, onPosition } = latest.current;
       const p = Math.min(Math.max(el.scrollLeft / width, 0), n - 1);
-      setPosition(p);
+      if (positionKey(p) !== positionKey(drawnPosition.current)) {
+        drawnPosition.current = p;
+        setPosition(p);
+      }
       onPosition?.(p);
       if (touching.current) setSwiping(true);
       if (target.current !== null) {

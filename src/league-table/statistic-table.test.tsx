@@ -229,14 +229,20 @@ describe('StatisticTable kept out of view', () => {
       .map((t) => t.textContent);
   const rowsOn = (page: string) => within(screen.getByTestId(page)).queryAllByTestId('table.row');
 
-  it('is drawn again each time it is shown, in its own elements, and left alone out of view', () => {
+  const sameElements = (now: HTMLElement[], before: HTMLElement[]) =>
+    now.length === before.length && now.every((row) => before.includes(row));
+
+  it('is drawn again each time it is shown, moving its own row elements, and left alone out of view', () => {
     const teams = listOf();
+    const list = teams.state.data ?? [];
     const pages = twoPages(teams);
     const { rerender } = render(pages('a'));
     expect(logLines()).toBe(1);
     expect(orderOn('page.a')).toEqual(['Bravo', 'Alpha', 'Charlie']);
-    // Made out of view: neither logged nor sorted, the rows take the list as it stands.
-    expect(orderOn('page.b')).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    // Made out of view: not logged, and the shared list keeps the order the table in view left;
+    // the rows are drawn in this table's own order, from a copy.
+    expect(orderOn('page.b')).toEqual(['Charlie', 'Bravo', 'Alpha']);
+    expect(list.map((t) => t.cleanName)).toEqual(['Bravo', 'Alpha', 'Charlie']);
     const rowsA = rowsOn('page.a');
     const rowsB = rowsOn('page.b');
 
@@ -244,7 +250,9 @@ describe('StatisticTable kept out of view', () => {
     expect(logLines()).toBe(2);
     // "other": Charlie 2, then Bravo and Alpha tied at 1 in the order the first table left.
     expect(orderOn('page.b')).toEqual(['Charlie', 'Bravo', 'Alpha']);
-    expect(rowsOn('page.b')).toEqual(rowsB);
+    expect(list.map((t) => t.cleanName)).toEqual(['Charlie', 'Bravo', 'Alpha']);
+    // Nothing moved, so every row is the element it was, in its place.
+    expect(rowsOn('page.b').every((row, i) => row === rowsB[i])).toBe(true);
     expect(orderOn('page.a')).toEqual(['Bravo', 'Alpha', 'Charlie']);
 
     rerender(pages('a'));
@@ -257,14 +265,17 @@ describe('StatisticTable kept out of view', () => {
         .slice(1)
         .map((r) => r.firstChild?.textContent),
     ).toEqual(['1', '2', '3']);
-    expect(rowsOn('page.a')).toEqual(rowsA);
+    // Each team keeps its row element, now in the new order.
+    expect(sameElements(rowsOn('page.a'), rowsA)).toBe(true);
+    const charlie = rowsA.find((row) => row.textContent?.includes('Charlie'));
+    expect(rowsOn('page.a')[1]).toBe(charlie);
 
     // Staying in view is no new drawing.
     rerender(pages('a'));
     expect(logLines()).toBe(3);
   });
 
-  it('out of view when the list settles, takes the rows without logging or sorting, and is drawn once shown', () => {
+  it('out of view when the list settles, takes the rows in its own order without logging or sorting the list, and is drawn once shown', () => {
     const teams = new TeamList();
     const pages = twoPages(teams);
     const { rerender } = render(pages('a'));
@@ -273,10 +284,24 @@ describe('StatisticTable kept out of view', () => {
     act(() => teams.set(parse(TEAMS) as TeamRecord[]));
     expect(logLines()).toBe(1);
     expect(orderOn('page.a')).toEqual(['Bravo', 'Alpha', 'Charlie']);
-    expect(orderOn('page.b')).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    expect(orderOn('page.b')).toEqual(['Charlie', 'Bravo', 'Alpha']);
+    expect(teams.state.data?.map((t) => t.cleanName)).toEqual(['Bravo', 'Alpha', 'Charlie']);
 
     rerender(pages('b'));
     expect(logLines()).toBe(2);
     expect(orderOn('page.b')).toEqual(['Charlie', 'Bravo', 'Alpha']);
+  });
+
+  it('keeps rows of repeated plain records apart, whichever way they are sorted', () => {
+    const teams = listOf(`[null, 7, {"cleanName": "Good", "stats": {"total": 5, "other": 0}}, null, 7,
+      {"cleanName": "Best", "stats": {"total": 1, "other": 9}}]`);
+    const pages = twoPages(teams);
+    const { rerender } = render(pages('a'));
+    expect(orderOn('page.a')).toEqual(['Good', 'Best', '', '', '', '']);
+    rerender(pages('b'));
+    rerender(pages('a'));
+    expect(rowsOn('page.a')).toHaveLength(6);
+    expect(orderOn('page.a')).toEqual(['Good', 'Best', '', '', '', '']);
+    expect(rowsOn('page.a').map((r) => r.firstChild?.textContent)).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 });

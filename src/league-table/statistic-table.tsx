@@ -18,14 +18,16 @@ const SERVER_ERROR_TEXT = 'Sorry, Server Error';
 const DRAW_LOG_LINE = 'future list dynamic';
 
 /**
- * One statistic table over the page's shared list. Every drawing with data
+ * One statistic table over the page's shared list. Every drawing in view
  * sorts that very list in place by this table's key before making the rows,
  * so each table shows its own order while ties keep the order left by the
  * table drawn before. A table is drawn each time its page is shown; its
- * elements stay while it is out of view, and each drawing writes the new
- * order into them. Out of view it neither logs nor sorts: a list that
- * settles meanwhile gives it rows in the order the list stands in, and they
- * are rewritten when it is shown.
+ * elements stay while it is out of view, one row element per team, and each
+ * drawing moves the rows into the new order, so a table whose order has not
+ * changed touches nothing. Out of view it neither logs nor touches the list:
+ * made there (built ahead, or when the list settles meanwhile), it draws its
+ * rows from a sorted copy, so that being shown later moves at most the
+ * teams whose ties the shared list has turned round since.
  */
 export function StatisticTable({ teams, definition }: { teams: TeamList; definition: TableDefinition }) {
   const shown = useContext(PageShown);
@@ -38,11 +40,15 @@ export function StatisticTable({ teams, definition }: { teams: TeamList; definit
   let display: 'data' | 'error' | 'waiting';
   if (state.status === 'ready' && Array.isArray(state.data)) {
     display = 'data';
+    let list = state.data;
     if (shown) {
       debugLog(DRAW_LOG_LINE);
-      sortTeams(state.data, definition.sortKey);
+      sortTeams(list, definition.sortKey);
+    } else {
+      list = [...list];
+      sortTeams(list, definition.sortKey);
     }
-    const view = <TableView list={state.data} definition={definition} />;
+    const view = <TableView list={list} definition={definition} />;
     content =
       definition.margin === 'bottom20' ? (
         <div class="tf-stat__box" data-testid="table.box">
@@ -71,6 +77,7 @@ export function StatisticTable({ teams, definition }: { teams: TeamList; definit
 function TableView({ list, definition }: { list: readonly TeamRecord[]; definition: TableDefinition }) {
   const { columns, cells } = definition;
   const alignOf = (column: number) => columns[column]?.align ?? 'start';
+  const keys = rowKeys(list);
   return (
     <div class="tf-stat__x" data-testid="table.scroll-x">
       <div class="tf-stat__y" data-testid="table.scroll-y">
@@ -88,7 +95,7 @@ function TableView({ list, definition }: { list: readonly TeamRecord[]; definiti
             {list.map((team, i) => {
               const logo = logoUrl(team);
               return (
-                <tr data-testid="table.row">
+                <tr key={keys[i]} data-testid="table.row">
                   <td data-align={alignOf(0)}>{String(i + 1)}</td>
                   <td data-align={alignOf(1)}>
                     <span class="tf-stat__team">
@@ -110,6 +117,22 @@ function TableView({ list, definition }: { list: readonly TeamRecord[]; definiti
       </div>
     </div>
   );
+}
+
+/**
+ * A key per row that stays with its team through every sort: the record
+ * itself. A list may hold the same plain value more than once (bad records
+ * such as null or 7); those are told apart by their turn among equals, which
+ * is all there is to tell them by.
+ */
+function rowKeys(list: readonly unknown[]): unknown[] {
+  const seen = new Map<unknown, number>();
+  return list.map((team) => {
+    if (typeof team === 'object' && team !== null) return team;
+    const n = seen.get(team) ?? 0;
+    seen.set(team, n + 1);
+    return `${typeof team}:${String(team)}:${n}`;
+  });
 }
 
 /** A panel's sub-tab for a definition: its label, name and table. */
