@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { median, percentile, round1, type Stats, stats } from '../shared/figures.ts';
 import type { BenchWindow } from '../shared/page.ts';
-import { openApp, settle } from '../shared/phone.ts';
+import { openApp, settle, stopLoadProbe } from '../shared/phone.ts';
 import { log } from '../shared/processes.ts';
 import { CATEGORIES, type Category, CPU_SLOWDOWN, ORIGIN, SUB_TABS, SWITCHES } from '../shared/settings.ts';
 import { tableShown, timedTap } from '../shared/tap.ts';
@@ -96,6 +96,7 @@ export async function switches(browser: Browser): Promise<Switches> {
   try {
     await app.page.goto(`${ORIGIN}/`);
     await settle(app.page);
+    await stopLoadProbe(app.page);
     // Sub-tabs of the corners panel, in a fixed order of neighbours and far jumps.
     const steps = [1, 1, 4, 1, 7, 1, 2, 11] as const;
     const sub: number[] = [];

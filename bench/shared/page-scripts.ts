@@ -71,11 +71,12 @@ export function loadProbe(selector: string): void {
   };
   // The animation frames' times from the first row on, while the logos come.
   const frames: number[] = [];
+  let watching = true;
   const countFrames = (until: number) =>
     requestAnimationFrame(() => {
       const now = performance.now();
       frames.push(now);
-      if (now < until) countFrames(until);
+      if (now < until && watching) countFrames(until);
     });
   /**
    * Whether a logo took its size in the rendering step of a shift at `t`;
@@ -117,10 +118,15 @@ export function loadProbe(selector: string): void {
       b.lost += 1;
     }
   };
-  new MutationObserver((records) => {
+  const watch = new MutationObserver((records) => {
     watchLogos(records);
     check();
-  }).observe(document, { childList: true, subtree: true });
+  });
+  watch.observe(document, { childList: true, subtree: true });
+  w.__benchStopLoadProbe = () => {
+    watching = false;
+    watch.disconnect();
+  };
   const nameOf = (node: Node | null) =>
     node instanceof HTMLElement ? node.dataset.testid || node.className || node.nodeName : (node?.nodeName ?? null);
   try {

@@ -54,6 +54,8 @@ export type BenchWindow = Window & {
    */
   __benchDrawn?: (test: () => boolean, timeoutMs: number, what: string) => Promise<number>;
   __bench?: LoadProbe;
+  /** Ends the load probe's watch of the document, whose every reading forces a layout. */
+  __benchStopLoadProbe?: () => void;
   __benchTap?: Promise<number>;
   /** The demo app's hand on its own database. */
   tallyfieldDemo?: DemoControls;

@@ -148,6 +148,18 @@ export async function openApp(
 }
 
 /**
+ * Ends the load probe's watch once the load is measured: on every change to
+ * the document it reads the first row's place, which forces a style and
+ * layout in the middle of whatever the app is doing, and for 15 s after the
+ * first row it asks for every animation frame, so the page never idles.
+ * Both are costs of the probe, not of the app. What the probe took until
+ * then stays readable.
+ */
+export async function stopLoadProbe(page: Page): Promise<void> {
+  await page.evaluate(() => (window as BenchWindow).__benchStopLoadProbe?.());
+}
+
+/**
  * Waits until the page is done starting: the first table shows rows and the
  * body has not been rebuilt for a while (the first connection status renews
  * the league page once at launch).

@@ -6,6 +6,16 @@ import { pathBounds, recordingCanvas } from './__tests__/recording-canvas.ts';
 import { CategoryPanel, markerArea, type SubTab } from './category-panel.tsx';
 import { livePages, PageShown } from './pager.tsx';
 
+// The first screen counts as drawn when a test says so.
+const firstScreen = vi.hoisted(() => ({ drawn: false, waiting: [] as Array<() => void> }));
+vi.mock('../platform/first-screen.ts', () => ({
+  afterFirstScreen: (task: () => void) => (firstScreen.drawn ? task() : firstScreen.waiting.push(task)),
+}));
+function firstScreenReady() {
+  firstScreen.drawn = true;
+  for (const task of firstScreen.waiting.splice(0)) task();
+}
+
 const LABELS = ['Total', 'Home', 'Away', '+7.5 On Target', '+8.5 On Target'];
 let draws: string[] = [];
 
@@ -66,7 +76,15 @@ function scrollPagerTo(left: number) {
   });
 }
 
+function scrollEnd() {
+  act(() => {
+    pager().dispatchEvent(new Event('scrollend'));
+  });
+}
+
 beforeEach(() => {
+  firstScreen.drawn = false;
+  firstScreen.waiting.length = 0;
   draws = [];
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
@@ -205,5 +223,67 @@ describe('markerArea', () => {
   });
   it('has nothing to mark without sub-tabs', () => {
     expect(markerArea([], 0)).toBeNull();
+  });
+});
+
+describe('CategoryPanel pages made ahead', () => {
+  let idle: Array<() => void> = [];
+  /** Runs the idle callbacks asked for so far, as the browser's next idle period would. */
+  const idlePeriod = () =>
+    act(() => {
+      for (const run of idle.splice(0)) run();
+    });
+
+  beforeEach(() => {
+    idle = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    return () => {
+      // Whatever is still asked for runs against nothing, so the next test starts afresh.
+      idlePeriod();
+      vi.unstubAllGlobals();
+    };
+  });
+
+  it('makes one page per idle period once the first screen is drawn, nearest first, without drawing them', () => {
+    fakeLayout();
+    render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+    fireEvent.click(screen.getAllByTestId('league.subtab')[2]!);
+    scrollPagerTo(800);
+    scrollEnd();
+    draws = [];
+    expect(built()).toEqual(['Total', 'Away']);
+    firstScreenReady();
+    idlePeriod();
+    expect(built()).toEqual(['Total', 'Away', '+7.5 On Target']);
+    idlePeriod();
+    expect(built()).toEqual(['Total', 'Home', 'Away', '+7.5 On Target']);
+    idlePeriod();
+    idlePeriod();
+    expect(built()).toEqual(LABELS);
+    // Made out of view: nothing was drawn, and only the selected table is shown.
+    expect(draws).toEqual([]);
+    expect(shownTables()).toEqual(['Away']);
+    expect(idle).toHaveLength(0);
+
+    // A page made ahead is drawn when it is shown, like any kept page.
+    fireEvent.click(screen.getAllByTestId('league.subtab')[4]!);
+    scrollPagerTo(1600);
+    expect(draws).toEqual(['+8.5 On Target']);
+  });
+
+  it('makes nothing while a finger is on the pager or the pager scrolls', () => {
+    fakeLayout();
+    render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+    firstScreenReady();
+    fireEvent.touchStart(pager());
+    idlePeriod();
+    expect(built()).toEqual(['Total']);
+    fireEvent.touchEnd(pager());
+    scrollPagerTo(10);
+    idlePeriod();
+    expect(built()).toEqual(['Total', 'Home']);
+    scrollEnd();
+    idlePeriod();
+    expect(built()).toEqual(['Total', 'Home', 'Away']);
   });
 });

@@ -3,12 +3,17 @@ import './pager.css';
 import { type ComponentChild, createContext, type HTMLAttributes } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
+import { buildAhead, moveStarted } from './build-ahead.ts';
+
 /**
  * How far from a page boundary, in pages, still counts as resting on it.
  * Scroll offsets come in device pixels, so a page boundary is rarely hit to
  * the last fraction of a CSS pixel.
  */
 const REST = 0.01;
+
+/** A scroll with no scroll event for this long has come to rest. */
+const SCROLL_QUIET_MS = 300;
 
 /**
  * Whether the page a component sits in is shown, rather than kept out of
@@ -104,8 +109,9 @@ export function Pager(props: PagerProps) {
   const target = useRef<number | null>(null);
   const retried = useRef(false);
   const drawn = useRef(new Set<number>());
-  // Pages whose content is built: those shown so far.
+  // Pages whose content is built: those shown so far, and those made ahead.
   const built = useRef(new Set<number>());
+  const [, setBuiltCount] = useState(0);
   const parentShown = useContext(PageShown);
   const latest = useRef(props);
   latest.current = props;
@@ -174,15 +180,38 @@ export function Pager(props: PagerProps) {
         onIndexChange(nearest);
       }
     };
-    const onScroll = () => report(false);
-    const onScrollEnd = () => report(true);
+    // While it scrolls, and while a finger is on it, nothing is made ahead.
+    // A scroll that stops without its end event (a browser without it) ends
+    // after a quiet spell.
+    let endScroll: (() => void) | null = null;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const scrollEnded = () => {
+      clearTimeout(quiet);
+      endScroll?.();
+      endScroll = null;
+    };
+    const onScroll = () => {
+      endScroll ??= moveStarted();
+      clearTimeout(quiet);
+      quiet = setTimeout(scrollEnded, SCROLL_QUIET_MS);
+      report(false);
+    };
+    const onScrollEnd = () => {
+      scrollEnded();
+      report(true);
+    };
+    let endMove: (() => void) | null = null;
     // A finger on the pager takes over from any scroll this pager started.
     const onTouchStart = () => {
       target.current = null;
       touching.current = true;
+      endMove?.();
+      endMove = moveStarted();
     };
     const onTouchEnd = () => {
       touching.current = false;
+      endMove?.();
+      endMove = null;
       setSwiping(false);
     };
     const listening = new AbortController();
@@ -204,8 +233,30 @@ export function Pager(props: PagerProps) {
     return () => {
       listening.abort();
       resize?.disconnect();
+      endMove?.();
+      scrollEnded();
     };
   }, []);
+
+  // The pages not built yet are made ahead in idle time, nearest first, so
+  // that a first showing finds its page made (out of view, it is drawn as
+  // kept, and shown as any kept page is).
+  useEffect(
+    () =>
+      buildAhead(() => {
+        const n = latest.current.count;
+        const at = reported.current;
+        for (let d = 1; d < n; d++)
+          for (const i of [at + d, at - d])
+            if (i >= 0 && i < n && !built.current.has(i)) {
+              built.current.add(i);
+              setBuiltCount(built.current.size);
+              return true;
+            }
+        return false;
+      }),
+    [],
+  );
 
   const live = livePages(index, position, swiping, count);
   for (const i of live) {

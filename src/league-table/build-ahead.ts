@@ -1,0 +1,62 @@
+import { afterFirstScreen } from '../platform/first-screen.ts';
+
+/**
+ * Builds one page, if any is left, and says whether it built one. A builder
+ * that has nothing left is dropped.
+ */
+export type PageBuilder = () => boolean;
+
+const builders: PageBuilder[] = [];
+let asked = false;
+/**
+ * Fingers on a pager, and pagers scrolling (a swipe's fling, a slide to a
+ * tapped page): a table takes tens of milliseconds to make on a slow phone,
+ * and made meanwhile it would drop frames of the movement.
+ */
+let moving = 0;
+
+function ask(): void {
+  if (asked || builders.length === 0 || typeof requestIdleCallback !== 'function') return;
+  asked = true;
+  afterFirstScreen(() => requestIdleCallback(build));
+}
+
+function build(): void {
+  asked = false;
+  if (moving === 0) {
+    // One page per idle period: the first builder that still has one.
+    while (builders.length > 0) {
+      const next = builders[0];
+      if (next?.()) break;
+      builders.shift();
+    }
+  }
+  ask();
+}
+
+/**
+ * Pages not shown yet are made ahead, one per long idle period once the
+ * first screen is drawn, so that showing one for the first time costs what
+ * showing a kept one costs. Builders go in the order they come, each until
+ * it has built all it has. Does nothing where the browser has no idle
+ * callbacks: pages are then made when first shown. Returns the withdrawal.
+ */
+export function buildAhead(builder: PageBuilder): () => void {
+  builders.push(builder);
+  ask();
+  return () => {
+    const at = builders.indexOf(builder);
+    if (at >= 0) builders.splice(at, 1);
+  };
+}
+
+/** A pager starts moving (a finger on it, a scroll under way); returns the end of it. */
+export function moveStarted(): () => void {
+  moving += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    moving -= 1;
+  };
+}
