@@ -146,6 +146,17 @@ describe('CategoryPanel', () => {
     expect(draws).toEqual(['Total', 'Away']);
   });
 
+  it('hides the pages out of view from assistive technology, and keeps them out of the tab order', () => {
+    fakeLayout();
+    render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+    const hidden = () =>
+      screen.getAllByTestId('league.table-page').map((p) => p.getAttribute('aria-hidden') === 'true');
+    expect(hidden()).toEqual([false, true, true, true, true]);
+    fireEvent.click(screen.getAllByTestId('league.subtab')[3]!);
+    scrollPagerTo(1200);
+    expect(hidden()).toEqual([true, true, true, false, true]);
+  });
+
   it('does not redraw the table in view while the pager scrolls', () => {
     fakeLayout();
     render(<CategoryPanel category="shots" subTabs={subTabs()} />);

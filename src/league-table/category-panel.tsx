@@ -121,6 +121,7 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
         count={count}
         index={index}
         onIndexChange={setIndex}
+        keepPainted
         onPosition={(p) => {
           position.current = p;
           paintMarker(canvasRef.current, geometry(), p);
@@ -217,10 +218,13 @@ function paintMarker(canvas: HTMLCanvasElement | null, geometry: StripGeometry |
   const { width, height } = geometry;
   const area = markerArea(geometry.tabs, position);
   const areaText = area ? [area.x, area.y, area.width, area.height].map((v) => +v.toFixed(2)).join(',') : '';
-  if (canvas.dataset.area !== areaText) canvas.dataset.area = areaText;
   const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
   const pixelWidth = Math.ceil(width * ratio);
   const pixelHeight = Math.ceil(height * ratio);
+  // The same bar on the same canvas: nothing to paint (a scroll frame that
+  // does not move it, a redraw of the panel).
+  if (canvas.dataset.area === areaText && canvas.width === pixelWidth && canvas.height === pixelHeight) return;
+  canvas.dataset.area = areaText;
   if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
   if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
   const cssWidth = `${width}px`;

@@ -25,6 +25,13 @@ const SCROLL_QUIET_MS = 300;
  */
 export const PageShown = createContext(true);
 
+/**
+ * Whether the page a component sits in is in view (in every pager around
+ * it). A page kept painted out of view is still there for the keyboard
+ * unless its content says otherwise; what can take focus there follows this.
+ */
+export const PageInView = createContext(true);
+
 export interface PagerProps {
   count: number;
   /** The selected page; changing it from outside scrolls the pager there. */
@@ -41,6 +48,14 @@ export interface PagerProps {
   page(index: number): ComponentChild;
   /** Pages, once shown, count as shown (and are not shown afresh) while out of view. */
   keepAlive?: boolean;
+  /**
+   * Pages out of view stay painted, each on a layer of its own, rather than
+   * hidden: showing one again then costs no painting. Like every page out of
+   * view they are hidden from assistive technology, but nothing else hides
+   * them, so their content must let nothing take focus while it is out of
+   * view (see `PageInView`).
+   */
+  keepPainted?: boolean;
   /**
    * Lets a swipe that starts on a page already at its edge carry on to an
    * outer pager; off for the outermost pager, which has nothing to hand over to.
@@ -89,7 +104,7 @@ export function scrollToLeft(el: HTMLElement, left: number, behavior: ScrollBeha
  * only follows the scroll position. Page i lies at i widths of the view.
  */
 export function Pager(props: PagerProps) {
-  const { count, index, keepAlive = false, chain = false } = props;
+  const { count, index, keepAlive = false, keepPainted = false, chain = false } = props;
   const ref = useRef<HTMLDivElement>(null);
   // The position the pages were last drawn for. Scroll frames that keep the
   // same pages in view leave it alone, so a swipe or a slide redraws the
@@ -113,6 +128,7 @@ export function Pager(props: PagerProps) {
   const built = useRef(new Set<number>());
   const [, setBuiltCount] = useState(0);
   const parentShown = useContext(PageShown);
+  const parentInView = useContext(PageInView);
   const latest = useRef(props);
   latest.current = props;
 
@@ -190,10 +206,13 @@ export function Pager(props: PagerProps) {
       endScroll?.();
       endScroll = null;
     };
+    const endEvent = 'onscrollend' in el;
     const onScroll = () => {
       endScroll ??= moveStarted();
-      clearTimeout(quiet);
-      quiet = setTimeout(scrollEnded, SCROLL_QUIET_MS);
+      if (!endEvent) {
+        clearTimeout(quiet);
+        quiet = setTimeout(scrollEnded, SCROLL_QUIET_MS);
+      }
       report(false);
     };
     const onScrollEnd = () => {
@@ -273,16 +292,21 @@ export function Pager(props: PagerProps) {
         data-index={i}
         data-live={live.has(i) ? 'true' : 'false'}
         data-selected={i === index ? 'true' : 'false'}
+        aria-hidden={live.has(i) ? undefined : 'true'}
         {...props.pageAttributes?.(i)}
       >
-        {built.current.has(i) ? <PageShown.Provider value={shown}>{props.page(i)}</PageShown.Provider> : null}
+        {built.current.has(i) ? (
+          <PageShown.Provider value={shown}>
+            <PageInView.Provider value={parentInView && live.has(i)}>{props.page(i)}</PageInView.Provider>
+          </PageShown.Provider>
+        ) : null}
       </div>,
     );
   }
   return (
     <div
       ref={ref}
-      class={`tf-pager${chain ? ' tf-pager--chain' : ''}${props.class ? ` ${props.class}` : ''}`}
+      class={`tf-pager${chain ? ' tf-pager--chain' : ''}${keepPainted ? ' tf-pager--painted' : ''}${props.class ? ` ${props.class}` : ''}`}
       data-testid={props.testId}
       data-index={index}
     >

@@ -3,7 +3,7 @@ import { parse } from 'lossless-json';
 import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
 import { TeamList, type TeamRecord } from '../data/team-list.ts';
-import { PageShown } from './pager.tsx';
+import { PageInView, PageShown } from './pager.tsx';
 import { StatisticTable } from './statistic-table.tsx';
 import { nineColumns, percent, ratio, stat, type TableDefinition, value } from './table-definition.ts';
 
@@ -229,10 +229,7 @@ describe('StatisticTable kept out of view', () => {
       .map((t) => t.textContent);
   const rowsOn = (page: string) => within(screen.getByTestId(page)).queryAllByTestId('table.row');
 
-  const sameElements = (now: HTMLElement[], before: HTMLElement[]) =>
-    now.length === before.length && now.every((row) => before.includes(row));
-
-  it('is drawn again each time it is shown, moving its own row elements, and left alone out of view', () => {
+  it('is drawn again each time it is shown, in its own elements, and left alone out of view', () => {
     const teams = listOf();
     const list = teams.state.data ?? [];
     const pages = twoPages(teams);
@@ -246,12 +243,21 @@ describe('StatisticTable kept out of view', () => {
     const rowsA = rowsOn('page.a');
     const rowsB = rowsOn('page.b');
 
+    const changes = new MutationObserver(() => {});
+    changes.observe(screen.getByTestId('page.b'), {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
     rerender(pages('b'));
     expect(logLines()).toBe(2);
     // "other": Charlie 2, then Bravo and Alpha tied at 1 in the order the first table left.
     expect(orderOn('page.b')).toEqual(['Charlie', 'Bravo', 'Alpha']);
     expect(list.map((t) => t.cleanName)).toEqual(['Charlie', 'Bravo', 'Alpha']);
-    // Nothing moved, so every row is the element it was, in its place.
+    expect(changes.takeRecords()).toEqual([]);
+    changes.disconnect();
+    // The order it drew out of view stands, so no row was touched.
     expect(rowsOn('page.b').every((row, i) => row === rowsB[i])).toBe(true);
     expect(orderOn('page.a')).toEqual(['Bravo', 'Alpha', 'Charlie']);
 
@@ -265,14 +271,27 @@ describe('StatisticTable kept out of view', () => {
         .slice(1)
         .map((r) => r.firstChild?.textContent),
     ).toEqual(['1', '2', '3']);
-    // Each team keeps its row element, now in the new order.
-    expect(sameElements(rowsOn('page.a'), rowsA)).toBe(true);
-    const charlie = rowsA.find((row) => row.textContent?.includes('Charlie'));
-    expect(rowsOn('page.a')[1]).toBe(charlie);
+    // The new order is written into the same row elements, place by place.
+    expect(rowsOn('page.a').every((row, i) => row === rowsA[i])).toBe(true);
 
     // Staying in view is no new drawing.
     rerender(pages('a'));
     expect(logLines()).toBe(3);
+  });
+
+  it('keeps its scroll views out of the tab order while its page is out of view, without drawing again', () => {
+    const teams = listOf();
+    const table = <StatisticTable teams={teams} definition={BY_TOTAL} />;
+    const inView = (yes: boolean) => <PageInView.Provider value={yes}>{table}</PageInView.Provider>;
+    const { rerender } = render(inView(true));
+    const scrollers = () =>
+      ['table.scroll-x', 'table.scroll-y'].map((id) => screen.getByTestId(id).getAttribute('tabindex'));
+    expect(scrollers()).toEqual([null, null]);
+    rerender(inView(false));
+    expect(scrollers()).toEqual(['-1', '-1']);
+    rerender(inView(true));
+    expect(scrollers()).toEqual([null, null]);
+    expect(logLines()).toBe(1);
   });
 
   it('out of view when the list settles, takes the rows in its own order without logging or sorting the list, and is drawn once shown', () => {
@@ -292,7 +311,7 @@ describe('StatisticTable kept out of view', () => {
     expect(orderOn('page.b')).toEqual(['Charlie', 'Bravo', 'Alpha']);
   });
 
-  it('keeps rows of repeated plain records apart, whichever way they are sorted', () => {
+  it('draws repeated plain records through every sort, each at its place', () => {
     const teams = listOf(`[null, 7, {"cleanName": "Good", "stats": {"total": 5, "other": 0}}, null, 7,
       {"cleanName": "Best", "stats": {"total": 1, "other": 9}}]`);
     const pages = twoPages(teams);
