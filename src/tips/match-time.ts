@@ -23,7 +23,7 @@ function whole(value: unknown, min: number, max: number): number | null {
  * missing, not a whole number, or a day the month does not have): a wrong
  * date on a card would be worse than none.
  */
-function matchInstant(parts: MatchTimeParts): Date | null {
+export function matchInstant(parts: MatchTimeParts): Date | null {
   const year = whole(parts.year, -Infinity, Infinity);
   const month = whole(parts.month, 1, 12);
   const day = whole(parts.day, 1, 31);
@@ -40,11 +40,9 @@ function matchInstant(parts: MatchTimeParts): Date | null {
 
 /**
  * The formatter of match times, in the device's time zone or in `timeZone`
- * when given (an IANA name): Latin digits whatever the device's locale. A new
- * one each time it is asked for, since the device's zone may change while
- * the app runs; making one is costly, so a list of cards shares one.
+ * when given (an IANA name): Latin digits whatever the device's locale.
  */
-export function matchTimeFormatter(timeZone?: string): Intl.DateTimeFormat {
+function matchTimeFormatter(timeZone?: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat('en-US-u-nu-latn', {
     timeZone,
     year: 'numeric',
@@ -56,20 +54,51 @@ export function matchTimeFormatter(timeZone?: string): Intl.DateTimeFormat {
   });
 }
 
+type WallClock = Partial<Record<Intl.DateTimeFormatPartTypes, string>>;
+
+function wallClock(format: Intl.DateTimeFormat, at: Date): WallClock {
+  const part: WallClock = {};
+  for (const p of format.formatToParts(at)) part[p.type] = p.value;
+  return part;
+}
+
+/**
+ * Whether a wall clock shows the instant as the device's clock does: that
+ * is, whether it is as far from UTC as the device is at that instant.
+ */
+function onDeviceClock(part: WallClock, at: Date): boolean {
+  const shown = new Date(0);
+  shown.setUTCFullYear(Number(part.year), Number(part.month) - 1, Number(part.day));
+  shown.setUTCHours(Number(part.hour), Number(part.minute), at.getUTCSeconds(), at.getUTCMilliseconds());
+  return shown.getTime() - at.getTime() === -at.getTimezoneOffset() * 60_000;
+}
+
+/**
+ * The device's formatter, kept from one card to the next: making one costs
+ * more than drawing a card. The device's zone may change while the app runs,
+ * and a formatter keeps the zone it was made in, so what it shows is checked
+ * against the device's own offset at that instant, which a date reads at
+ * little cost; when they differ, a new one is made for the new zone.
+ */
+let deviceFormat: Intl.DateTimeFormat | undefined;
+
+function onDevice(at: Date): WallClock {
+  deviceFormat ??= matchTimeFormatter();
+  const part = wallClock(deviceFormat, at);
+  if (onDeviceClock(part, at)) return part;
+  deviceFormat = matchTimeFormatter();
+  return wallClock(deviceFormat, at);
+}
+
 /**
  * The match date and time in the device's time zone, or in `timeZone` when
  * given. One formatter path for both, so the zone a test names goes through
  * the very code the device's zone does.
  */
-export function formatMatchTime(
-  parts: MatchTimeParts,
-  timeZone?: string,
-  format: Intl.DateTimeFormat = matchTimeFormatter(timeZone),
-): MatchTime | null {
+export function formatMatchTime(parts: MatchTimeParts, timeZone?: string): MatchTime | null {
   const at = matchInstant(parts);
   if (!at) return null;
-  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const p of format.formatToParts(at)) part[p.type] = p.value;
+  const part = timeZone === undefined ? onDevice(at) : wallClock(matchTimeFormatter(timeZone), at);
   const two = (s: string | undefined) => (s ?? '').padStart(2, '0');
   return {
     date: `${Number(part.day)}/${Number(part.month)}/${part.year ?? ''}`,

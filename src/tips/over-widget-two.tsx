@@ -20,9 +20,9 @@ function optional(value: unknown): string | null {
 }
 
 /** One tip, as a card of fixed height. It only displays. */
-export function OverWidgetTwo(tip: TipValues & { timeFormat?: Intl.DateTimeFormat }) {
+export function OverWidgetTwo(tip: TipValues) {
   const flag = flagUrl(tip.flag);
-  const when = formatMatchTime(tip, undefined, tip.timeFormat);
+  const when = formatMatchTime(tip);
   const odd = optional(tip.odd);
   const result = optional(tip.result);
   return (

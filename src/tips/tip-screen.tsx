@@ -1,6 +1,7 @@
 import './tips.css';
 
-import { Component } from 'preact';
+import { Component, type VNode } from 'preact';
+import { useRef } from 'preact/hooks';
 
 import type { LiveSource } from '../data/live.ts';
 import { TIP_FIELDS } from '../data/schema/tips.ts';
@@ -8,7 +9,7 @@ import { readTip, type TipDoc } from '../data/tips.ts';
 import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useLive } from '../ui/use-live.ts';
-import { matchTimeFormatter } from './match-time.ts';
+import { matchInstant } from './match-time.ts';
 import { newestPerFrame } from './newest-per-frame.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
 
@@ -35,6 +36,7 @@ export function TipList({ build, testId, feed, empty }: TipListProps) {
   // A feed can change faster than frames are drawn (a burst of writes):
   // only the newest result of each frame is drawn.
   const tips = useLive(() => newestPerFrame(feed()), [feed, build]);
+  const cardsOf = useTipCards();
   let content;
   if (tips.status === 'error') {
     content = <Message text={FAILURE_TEXT} testId="tips.error" layout="plain" />;
@@ -43,15 +45,9 @@ export function TipList({ build, testId, feed, empty }: TipListProps) {
   } else if (tips.data.length === 0) {
     content = <Message text={empty} testId="tips.message" layout="notice" />;
   } else {
-    const timeFormat = matchTimeFormatter();
-    const zone = timeFormat.resolvedOptions().timeZone;
     content = (
       <ul class="tf-tips-list" data-testid="tips.list">
-        {tips.data.map((d) => (
-          <li key={d.id}>
-            <TipCard fields={d.fields} timeFormat={timeFormat} zone={zone} />
-          </li>
-        ))}
+        {cardsOf(tips.data)}
       </ul>
     );
   }
@@ -62,29 +58,65 @@ export function TipList({ build, testId, feed, empty }: TipListProps) {
   );
 }
 
-interface TipCardProps {
-  /** The document's fields as stored: the same object for as long as the document does not change. */
-  fields: TipDoc['fields'];
-  timeFormat: Intl.DateTimeFormat;
-  /** The device's zone when the list was drawn: a new zone redraws every card. */
-  zone: string;
+/** What a tip's card was last drawn from. */
+interface DrawnCard {
+  card: VNode;
+  /** The tip's UTC instant, or null when its fields name none. */
+  at: Date | null;
+  /** The device's offset from UTC at that instant when it was drawn, in minutes. */
+  offset: number | null;
 }
 
 /**
- * A card drawn again only when its tip's values or the device's zone have
- * changed, so one live change to a long list redraws one card, not all. The
- * feed hands an unchanged document on as the same object, which settles most
- * cards without looking at their fields; fields that are new objects of the
- * same values still draw nothing.
+ * The list's cards, by document. The feed hands on a document that did not
+ * change as the same object, and the same element given again is passed
+ * over without a look at its props: one change to a long list costs one
+ * card, not a comparison per card.
+ *
+ * A card's time reads the same in any zone that is as far from UTC at the
+ * tip's instant, so a change of the device's zone is seen card by card, by
+ * that offset, which a date reads at little cost.
+ */
+function useTipCards(): (docs: readonly TipDoc[]) => VNode[] {
+  const drawn = useRef(new WeakMap<TipDoc, DrawnCard>());
+  return (docs) => {
+    return docs.map((d) => {
+      const before = drawn.current.get(d);
+      const at = before ? before.at : matchInstant(readTip(d.fields));
+      const offset = at ? at.getTimezoneOffset() : null;
+      if (before && before.offset === offset) return before.card;
+      const card = <TipCard key={d.id} fields={d.fields} offset={offset} />;
+      drawn.current.set(d, { card, at, offset });
+      return card;
+    });
+  };
+}
+
+interface TipCardProps {
+  /** The document's fields as stored: the same object for as long as the document does not change. */
+  fields: TipDoc['fields'];
+  /** The device's offset from UTC at the tip's instant (see useTipCards): a new one redraws the card. */
+  offset: number | null;
+}
+
+/**
+ * A list item drawn again only when its tip's values or the device's offset
+ * at its instant have changed: a document written again with the same
+ * values (or read afresh) draws nothing.
  */
 class TipCard extends Component<TipCardProps> {
   override shouldComponentUpdate(next: TipCardProps): boolean {
-    if (next.zone !== this.props.zone) return true;
-    const before = this.props.fields;
-    return next.fields !== before && TIP_FIELDS.some((key) => !Object.is(next.fields[key], before[key]));
+    return (
+      next.offset !== this.props.offset ||
+      TIP_FIELDS.some((key) => !Object.is(next.fields[key], this.props.fields[key]))
+    );
   }
 
-  override render({ fields, timeFormat }: TipCardProps) {
-    return <OverWidgetTwo {...readTip(fields)} timeFormat={timeFormat} />;
+  override render({ fields }: TipCardProps) {
+    return (
+      <li>
+        <OverWidgetTwo {...readTip(fields)} />
+      </li>
+    );
   }
 }

@@ -9,6 +9,20 @@ import { tipDoc } from '../test/tips.ts';
 import { FreePick } from './free-pick.tsx';
 import { PremiumPending } from './premium-pending.tsx';
 
+// Every card drawn, by its home team: the real card, counted.
+const drawnCards = vi.hoisted((): unknown[] => []);
+vi.mock('./over-widget-two.tsx', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./over-widget-two.tsx')>();
+  return {
+    OverWidgetTwo: (tip: Parameters<typeof real.OverWidgetTwo>[0]) => {
+      drawnCards.push(tip.homeTeam);
+      return real.OverWidgetTwo(tip);
+    },
+  };
+});
+/** The cards drawn since the last look. */
+const drawn = () => drawnCards.splice(0);
+
 /** One opened listener of the fake feed. */
 interface Listener {
   feed: TipFeed;
@@ -35,6 +49,7 @@ vi.mock('../data/tips.ts', async (importOriginal) => ({
 
 beforeEach(() => {
   listeners.length = 0;
+  drawnCards.length = 0;
   // Results are drawn at most once per frame: the tests step the frames.
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
 });
@@ -131,39 +146,35 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
   });
 
   it('draws a burst of results once per frame, each time the newest one whole', () => {
-    // The list asks its time formatter for the device's zone once per drawing of cards.
-    const drawings = vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions');
-    try {
-      render(<Screen build={1} />);
-      const docs = (n: number) => Array.from({ length: 3 }, (_, i) => tipDoc(`t${i}`, { homeTeam: `Team ${i} v${n}` }));
-      // The first result of a quiet feed is drawn at once.
-      act(() => latest().next(docs(0)));
-      expect(homes()).toEqual(['Team 0 v0', 'Team 1 v0', 'Team 2 v0']);
-      expect(drawings).toHaveBeenCalledTimes(1);
+    render(<Screen build={1} />);
+    const docs = (n: number) => Array.from({ length: 3 }, (_, i) => tipDoc(`t${i}`, { homeTeam: `Team ${i} v${n}` }));
+    const drawing = (n: number) => ['Team 0', 'Team 1', 'Team 2'].map((team) => `${team} v${n}`);
+    // The first result of a quiet feed is drawn at once.
+    act(() => latest().next(docs(0)));
+    expect(homes()).toEqual(drawing(0));
+    expect(drawn()).toEqual(drawing(0));
 
-      act(() => {
-        for (let n = 1; n <= 500; n++) latest().next(docs(n));
-      });
-      // Within the frame nothing more is drawn; the next frame draws the newest result, all of it.
-      expect(homes()).toEqual(['Team 0 v0', 'Team 1 v0', 'Team 2 v0']);
-      nextFrame();
-      expect(homes()).toEqual(['Team 0 v500', 'Team 1 v500', 'Team 2 v500']);
-      expect(drawings).toHaveBeenCalledTimes(2);
-      // A frame with nothing new draws nothing.
-      nextFrame();
-      expect(drawings).toHaveBeenCalledTimes(2);
+    act(() => {
+      for (let n = 1; n <= 500; n++) latest().next(docs(n));
+    });
+    // Within the frame nothing more is drawn; the next frame draws the newest result, all of it.
+    expect(homes()).toEqual(drawing(0));
+    expect(drawn()).toEqual([]);
+    nextFrame();
+    expect(homes()).toEqual(drawing(500));
+    expect(drawn()).toEqual(drawing(500));
+    // A frame with nothing new draws nothing.
+    nextFrame();
+    expect(drawn()).toEqual([]);
 
-      // An error goes on at once, and the result waiting behind it is dropped.
-      act(() => latest().next(docs(501)));
-      act(() => latest().next(docs(502)));
-      fail();
-      expect(shows().error).toBe('Something went wrong');
-      nextFrame();
-      expect(shows().error).toBe('Something went wrong');
-      expect(drawings).toHaveBeenCalledTimes(3);
-    } finally {
-      drawings.mockRestore();
-    }
+    // An error goes on at once, and the result waiting behind it is dropped.
+    act(() => latest().next(docs(501)));
+    act(() => latest().next(docs(502)));
+    fail();
+    expect(shows().error).toBe('Something went wrong');
+    nextFrame();
+    expect(shows().error).toBe('Something went wrong');
+    expect(drawn()).toEqual(drawing(501));
   });
 
   it('asks for no frame once it has gone', () => {
@@ -190,7 +201,6 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
 
   it('redraws only the card whose tip changed, and every card when the device changes zone', () => {
     const restoreDeviceZone = saveDeviceZone();
-    const formatted = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
     try {
       process.env.TZ = 'UTC';
       render(<Screen build={1} />);
@@ -200,25 +210,53 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
         tipDoc('c', { homeTeam: 'Celtic' }),
       ];
       deliver(docs);
-      expect(formatted).toHaveBeenCalledTimes(3);
+      expect(drawn()).toEqual(['Ajax', 'Bayern', 'Celtic']);
       const cards = screen.getAllByTestId('tips.card');
 
       const changed = { ...docs[1]!, fields: { ...docs[1]!.fields, odd: '2.10', hour: 20 } };
-      formatted.mockClear();
       // A new snapshot brings new field objects for every tip, changed or not.
       deliver([{ ...docs[0]!, fields: { ...docs[0]!.fields } }, changed, docs[2]!]);
-      expect(formatted).toHaveBeenCalledTimes(1);
+      expect(drawn()).toEqual(['Bayern']);
       expect(screen.getAllByTestId('tips.card')).toEqual(cards);
       expect(screen.getAllByTestId('tips.card.time').map((e) => e.textContent)).toEqual(['09:05', '20:05', '09:05']);
       expect(cards[1]!.textContent).toContain('2.10');
 
       process.env.TZ = 'Asia/Kolkata';
-      formatted.mockClear();
       deliver([docs[0]!, changed, docs[2]!]);
-      expect(formatted).toHaveBeenCalledTimes(3);
+      expect(drawn()).toEqual(['Ajax', 'Bayern', 'Celtic']);
       expect(screen.getAllByTestId('tips.card.time').map((e) => e.textContent)).toEqual(['14:35', '01:35', '14:35']);
     } finally {
-      formatted.mockRestore();
+      restoreDeviceZone();
+    }
+  });
+
+  it('after a change of zone, redraws the cards whose match time reads otherwise there, and only those', () => {
+    const restoreDeviceZone = saveDeviceZone();
+    try {
+      // London keeps UTC's time in winter and is an hour ahead in summer.
+      process.env.TZ = 'UTC';
+      render(<Screen build={1} />);
+      const docs = [
+        tipDoc('summer', { homeTeam: 'Ajax', month: 6, day: 10, hour: 18, minute: 0 }),
+        tipDoc('winter', { homeTeam: 'Bayern', month: 1, day: 10, hour: 18, minute: 0 }),
+        tipDoc('undated', { homeTeam: 'Celtic', day: 'soon' as unknown as number }),
+      ];
+      deliver(docs);
+      const times = () => screen.getAllByTestId('tips.card.time').map((e) => e.textContent);
+      expect(times()).toEqual(['18:00', '18:00', '']);
+      drawn();
+
+      process.env.TZ = 'Europe/London';
+      deliver([...docs]);
+      expect(drawn()).toEqual(['Ajax']);
+      expect(times()).toEqual(['19:00', '18:00', '']);
+
+      process.env.TZ = 'America/New_York';
+      deliver([...docs]);
+      expect(drawn()).toEqual(['Ajax', 'Bayern']);
+      expect(times()).toEqual(['14:00', '13:00', '']);
+      expect(screen.getAllByTestId('tips.card.date').map((e) => e.textContent)).toEqual(['10/6/2024', '10/1/2024', '']);
+    } finally {
       restoreDeviceZone();
     }
   });
