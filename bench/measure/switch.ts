@@ -77,6 +77,34 @@ async function tableFromMarkup(runs: number): Promise<MarkupRun[]> {
   return out;
 }
 
+// In the page: keeps the Event Timing entry of every click, whose duration
+// runs from the tap's time stamp to the next frame presented after the
+// handlers (in steps of 8 ms). It sees the frame itself, where the tap's
+// own figure ends with the first task after the frame's animation
+// callbacks, which the browser holds back while a slide is under way.
+function watchClicks(): void {
+  const w = window as Window & { __benchClicks?: number[] };
+  const clicks: number[] = [];
+  w.__benchClicks = clicks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'click') clicks.push(e.duration);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+}
+
+async function nextPaintOfClick(page: Page, count: number): Promise<number | null> {
+  const handle = await page
+    .waitForFunction(
+      (n) => {
+        const clicks = (window as Window & { __benchClicks?: number[] }).__benchClicks ?? [];
+        return clicks.length >= n ? clicks[n - 1] : false;
+      },
+      count,
+      { polling: 50, timeout: 3_000 },
+    )
+    .catch(() => null);
+  return handle ? ((await handle.jsonValue()) as number) : null;
+}
+
 export interface Switches {
   subTab: Stats;
   category: Stats;
@@ -84,6 +112,8 @@ export interface Switches {
   subTabRuns: number[];
   categoryRuns: number[];
   tableFromMarkup: { total: Stats; insert: Stats; styleAndLayout: Stats; toFrame: Stats };
+  /** The same taps by Event Timing: tap to the next frame presented (taps under 16 ms count as 16). */
+  nextPaint: { subTab: Stats; category: Stats };
 }
 
 /** The `i`th item of a repeating sequence. */
@@ -97,6 +127,14 @@ export async function switches(browser: Browser): Promise<Switches> {
     await app.page.goto(`${ORIGIN}/`);
     await settle(app.page);
     await stopLoadProbe(app.page);
+    await app.page.evaluate(watchClicks);
+    let clicks = 0;
+    const subPaint: number[] = [];
+    const catPaint: number[] = [];
+    const painted = async (into: number[]) => {
+      clicks += 1;
+      into.push((await nextPaintOfClick(app.page, clicks)) ?? 16);
+    };
     // Sub-tabs of the corners panel, in a fixed order of neighbours and far jumps.
     const steps = [1, 1, 4, 1, 7, 1, 2, 11] as const;
     const sub: number[] = [];
@@ -110,6 +148,7 @@ export async function switches(browser: Browser): Promise<Switches> {
           tableShown('corners', next),
         ),
       );
+      await painted(subPaint);
       await restOn(app.page, tables('corners'), next);
       at = next;
     }
@@ -125,10 +164,14 @@ export async function switches(browser: Browser): Promise<Switches> {
         tables(category),
       );
       cat.push(await timedTap(app.page, `[data-testid="league.tab.${category}"]`, tableShown(category, shownIndex)));
+      await painted(catPaint);
       await restOn(app.page, '[data-testid="league.pager"]', next);
     }
     log(
       `switches: sub-tab p95 ${percentile(sub, 95).toFixed(1)} ms, category p95 ${percentile(cat, 95).toFixed(1)} ms`,
+    );
+    log(
+      `switches by Event Timing (tap to the next frame presented): sub-tab median ${median(subPaint).toFixed(0)}, p95 ${percentile(subPaint, 95).toFixed(0)} ms; category median ${median(catPaint).toFixed(0)}, p95 ${percentile(catPaint, 95).toFixed(0)} ms`,
     );
     const browserOnly = await app.page.evaluate(tableFromMarkup, SWITCHES);
     log(`a table from ready markup: median ${median(browserOnly.map((r) => r.total)).toFixed(1)} ms`);
@@ -138,6 +181,7 @@ export async function switches(browser: Browser): Promise<Switches> {
       all: stats([...sub, ...cat]),
       subTabRuns: sub.map(round1),
       categoryRuns: cat.map(round1),
+      nextPaint: { subTab: stats(subPaint), category: stats(catPaint) },
       tableFromMarkup: {
         total: stats(browserOnly.map((r) => r.total)),
         insert: stats(browserOnly.map((r) => r.insert)),

@@ -4,7 +4,14 @@ import type { VNode } from 'preact';
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { useRovingTabs } from '../ui/use-roving-tabs.ts';
-import { deflate, type Insets, lerpRect, type Rect, RoundedRectangleTabIndicator } from './custom-tab-indicator.ts';
+import {
+  type BarGeometry,
+  deflate,
+  type Insets,
+  lerpRect,
+  type Rect,
+  RoundedRectangleTabIndicator,
+} from './custom-tab-indicator.ts';
 import { Pager, scrollToLeft } from './pager.tsx';
 
 /** One sub-tab of a panel: its label and its table, made once over the page's list. */
@@ -225,6 +232,9 @@ function paintMarker(canvas: HTMLCanvasElement | null, geometry: StripGeometry |
   // does not move it, a redraw of the panel).
   if (canvas.dataset.area === areaText && canvas.width === pixelWidth && canvas.height === pixelHeight) return;
   canvas.dataset.area = areaText;
+  // A canvas given a new size starts blank; otherwise only the last bar is wiped.
+  let last = lastBars.get(canvas);
+  if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) last = undefined;
   if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
   if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
   const cssWidth = `${width}px`;
@@ -235,14 +245,24 @@ function paintMarker(canvas: HTMLCanvasElement | null, geometry: StripGeometry |
   const ctx = context2d(canvas);
   if (!ctx) return;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, width, height);
+  // Wiping the whole strip on every scroll frame cost more than the bar:
+  // the bar's own box, and a pixel round it for the anti-aliased edge, will do.
+  if (last) ctx.clearRect(last.x - 1, last.y - 1, last.width + 2, last.height + 2);
+  else ctx.clearRect(0, 0, width, height);
+  lastBars.delete(canvas);
   if (area)
-    INDICATOR.createBoxPainter().paint(
-      ctx,
-      { x: area.x, y: area.y },
-      { size: { width: area.width, height: area.height } },
+    lastBars.set(
+      canvas,
+      INDICATOR.createBoxPainter().paint(
+        ctx,
+        { x: area.x, y: area.y },
+        { size: { width: area.width, height: area.height } },
+      ),
     );
 }
+
+/** The bar last painted on each marker canvas, to be wiped before the next. */
+const lastBars = new WeakMap<HTMLCanvasElement, BarGeometry>();
 
 function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
   try {
