@@ -37,19 +37,27 @@ const tipPath = (i: number) => `${FREE}/bench-${String(i).padStart(3, '0')}`;
 interface Change {
   path: string;
   fields: Record<string, unknown>;
+  /** The home team the changed card shows before the write, and the one it shows after. */
+  was: string;
   text: string;
 }
 
 // In the page: one write, then the time to the drawn frame that shows it.
-async function timedChange({ path, fields, text }: Change): Promise<number> {
+// The card that will show it is found before the write: a probe that went
+// through every card at each frame would itself take a share of the frames
+// it waits for. Should that card have left the document, every card is
+// looked at.
+async function timedChange({ path, fields, was, text }: Change): Promise<number> {
   const w = window as BenchWindow;
   const drawn = w.__benchDrawn;
   if (!drawn) throw new Error("the benchmark's page helpers are missing");
   if (!w.tallyfieldDemo) throw new Error('the page has no demo controls');
+  const homes = () => [...document.querySelectorAll('[data-testid="tips.card.home"]')];
+  const card = homes().find((e) => e.textContent === was);
+  if (!card) throw new Error(`no card shows ${was}`);
   const t0 = performance.now();
   w.tallyfieldDemo.set(path, fields);
-  const shown = () =>
-    [...document.querySelectorAll('[data-testid="tips.card.home"]')].some((e) => e.textContent === text);
+  const shown = () => (card.isConnected ? card.textContent === text : homes().some((e) => e.textContent === text));
   return (await drawn(shown, 30_000, `the change to ${path}`)) - t0;
 }
 
@@ -163,7 +171,10 @@ export async function tips(browser: Browser): Promise<Tips> {
     for (let k = 0; k < 10; k++) {
       const i = (k * 37) % TIPS;
       const name = `Changed ${k}`;
-      changes.push(await app.page.evaluate(timedChange, { path: tipPath(i), fields: tipFields(i, name), text: name }));
+      const was = String(tipFields(i).homeTeam);
+      changes.push(
+        await app.page.evaluate(timedChange, { path: tipPath(i), fields: tipFields(i, name), was, text: name }),
+      );
     }
     log(`tips: ${TIPS} drawn in ${draw.toFixed(0)} ms, one change ${median(changes).toFixed(1)} ms`);
     await sleep(1000);
