@@ -179,6 +179,37 @@ test('leaving Corners and coming back finds the same sub-tab and strip position,
   await expectNoNewRequest();
 });
 
+test('the keyboard reaches the table in view and nothing in the pages kept out of view', async ({ page }) => {
+  const { league } = await LeaguePage.open(page);
+  await league.showSubTab('corners', 'Corners Against');
+  // Every page is built by now (made ahead in idle time); those out of view stay painted.
+  await expect.poll(() => page.locator('[data-testid="table.frame"]').count(), { timeout: 15_000 }).toBe(32);
+  await page.getByTestId('league.tab.corners').focus();
+  const stops: { inHidden: boolean; testId: string | null }[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        return { inHidden: !!el?.closest('[aria-hidden="true"]'), testId: el?.getAttribute('data-testid') ?? null };
+      }),
+    );
+  }
+  expect(stops.filter((s) => s.inHidden)).toEqual([]);
+  // The table in view can still be scrolled from the keyboard.
+  expect(stops.map((s) => s.testId)).toContain('table.scroll-y');
+  const shown = league.shownPages('corners');
+  await expect(shown).toHaveCount(1);
+  await expect(shown).toHaveAttribute('data-label', 'Corners Against');
+  // For assistive technology, the one table page in view is all there is.
+  const exposed = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="league.table-page"]')]
+      .filter((p) => !p.closest('[aria-hidden="true"]'))
+      .map((p) => p.getAttribute('data-label')),
+  );
+  expect(exposed).toEqual(['Corners Against']);
+});
+
 test('the page and strip are laid out as drawn: bar, line, box, labels and marker', async ({ page }) => {
   const { league } = await LeaguePage.open(page);
   const bar = await league.tabs.boundingBox();
