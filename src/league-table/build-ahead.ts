@@ -6,8 +6,30 @@ import { afterFirstScreen } from '../platform/first-screen.ts';
  */
 export type PageBuilder = () => boolean;
 
+/**
+ * After a touch, a click or a key, no page is made for this long. A page
+ * made while the user is tapping from table to table holds up the next tap
+ * by as long as the page takes to make and lay out (on a slow phone, more
+ * than a tap is allowed in all); pages not made yet are made in the next
+ * pause instead.
+ */
+export const INPUT_QUIET_MS = 1500;
+
 const builders: PageBuilder[] = [];
 let asked = false;
+let quietUntil = 0;
+let listening = false;
+
+function listenForInput(): void {
+  if (listening || typeof addEventListener !== 'function') return;
+  listening = true;
+  const input = () => {
+    quietUntil = performance.now() + INPUT_QUIET_MS;
+  };
+  const options = { capture: true, passive: true } as const;
+  addEventListener('pointerdown', input, options);
+  addEventListener('keydown', input, options);
+}
 /**
  * Fingers on a pager, and pagers scrolling (a swipe's fling, a slide to a
  * tapped page): a table takes tens of milliseconds to make on a slow phone,
@@ -18,11 +40,21 @@ let moving = 0;
 function ask(): void {
   if (asked || builders.length === 0 || typeof requestIdleCallback !== 'function') return;
   asked = true;
+  listenForInput();
   afterFirstScreen(() => requestIdleCallback(build));
 }
 
 function build(): void {
   asked = false;
+  const wait = quietUntil - performance.now();
+  if (wait > 0) {
+    asked = true;
+    setTimeout(() => {
+      asked = false;
+      ask();
+    }, wait);
+    return;
+  }
   if (moving === 0) {
     // One page per idle period: the first builder that still has one.
     while (builders.length > 0) {
@@ -35,8 +67,8 @@ function build(): void {
 }
 
 /**
- * Pages not shown yet are made ahead, one per long idle period once the
- * first screen is drawn, so that showing one for the first time costs what
+ * Pages not shown yet are made ahead, one per idle period once the first
+ * screen is drawn and the user has paused, so that showing one for the first time costs what
  * showing a kept one costs. Builders go in the order they come, each until
  * it has built all it has. Does nothing where the browser has no idle
  * callbacks: pages are then made when first shown. Returns the withdrawal.

@@ -3,6 +3,7 @@ import { useContext } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { pathBounds, recordingCanvas } from './__tests__/recording-canvas.ts';
+import { INPUT_QUIET_MS } from './build-ahead.ts';
 import { CategoryPanel, markerArea, type SubTab } from './category-panel.tsx';
 import { livePages, PageShown } from './pager.tsx';
 
@@ -296,5 +297,28 @@ describe('CategoryPanel pages made ahead', () => {
     scrollEnd();
     idlePeriod();
     expect(built()).toEqual(['Total', 'Home', 'Away']);
+  });
+
+  // Last: the pause it sets runs on the faked clock.
+  it('makes nothing for a while after a tap or a key, then goes on', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      fakeLayout();
+      render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+      firstScreenReady();
+      fireEvent.pointerDown(screen.getAllByTestId('league.subtab')[0]!);
+      idlePeriod();
+      expect(built()).toEqual(['Total']);
+      act(() => void vi.advanceTimersByTime(INPUT_QUIET_MS - 100));
+      fireEvent.keyDown(document.body, { key: 'Tab' });
+      act(() => void vi.advanceTimersByTime(INPUT_QUIET_MS - 100));
+      idlePeriod();
+      expect(built()).toEqual(['Total']);
+      act(() => void vi.advanceTimersByTime(200));
+      idlePeriod();
+      expect(built()).toEqual(['Total', 'Home']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
