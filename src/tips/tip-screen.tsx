@@ -79,8 +79,8 @@ interface DrawnCard {
  */
 function useTipCards(): (docs: readonly TipDoc[]) => VNode[] {
   const drawn = useRef(new WeakMap<TipDoc, DrawnCard>());
-  return (docs) => {
-    return docs.map((d) => {
+  return (docs) =>
+    docs.map((d) => {
       const before = drawn.current.get(d);
       const at = before ? before.at : matchInstant(readTip(d.fields));
       const offset = at ? at.getTimezoneOffset() : null;
@@ -89,7 +89,6 @@ function useTipCards(): (docs: readonly TipDoc[]) => VNode[] {
       drawn.current.set(d, { card, at, offset });
       return card;
     });
-  };
 }
 
 interface TipCardProps {
