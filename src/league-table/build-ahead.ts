@@ -15,9 +15,19 @@ export type PageBuilder = () => boolean;
  */
 export const INPUT_QUIET_MS = 1500;
 
+/**
+ * Nothing is made for this long after the first screen is drawn. The page's
+ * start is still settling then (the ad layer, the offline worker, the
+ * fonts), and a page made in it is one more long task in the middle of the
+ * start: made ahead from the first idle period on, the pages lengthened the
+ * start's blocking time by some 300 ms on a slow phone.
+ */
+export const START_QUIET_MS = 5000;
+
 const builders: PageBuilder[] = [];
 let asked = false;
 let quietUntil = 0;
+let started = false;
 let listening = false;
 
 function listenForInput(): void {
@@ -41,7 +51,13 @@ function ask(): void {
   if (asked || builders.length === 0 || typeof requestIdleCallback !== 'function') return;
   asked = true;
   listenForInput();
-  afterFirstScreen(() => requestIdleCallback(build));
+  afterFirstScreen(() => {
+    if (!started) {
+      started = true;
+      quietUntil = Math.max(quietUntil, performance.now() + START_QUIET_MS);
+    }
+    requestIdleCallback(build);
+  });
 }
 
 function build(): void {
@@ -67,8 +83,8 @@ function build(): void {
 }
 
 /**
- * Pages not shown yet are made ahead, one per idle period once the first
- * screen is drawn and the user has paused, so that showing one for the first time costs what
+ * Pages not shown yet are made ahead, one per idle period a while after
+ * the first screen is drawn, whenever the user has paused, so that showing one for the first time costs what
  * showing a kept one costs. Builders go in the order they come, each until
  * it has built all it has. Does nothing where the browser has no idle
  * callbacks: pages are then made when first shown. Returns the withdrawal.

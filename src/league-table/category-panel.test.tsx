@@ -3,7 +3,7 @@ import { useContext } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { pathBounds, recordingCanvas } from './__tests__/recording-canvas.ts';
-import { INPUT_QUIET_MS } from './build-ahead.ts';
+import { INPUT_QUIET_MS, START_QUIET_MS } from './build-ahead.ts';
 import { CategoryPanel, markerArea, type SubTab } from './category-panel.tsx';
 import { livePages, PageShown } from './pager.tsx';
 
@@ -246,14 +246,35 @@ describe('CategoryPanel pages made ahead', () => {
       for (const run of idle.splice(0)) run();
     });
 
+  /** The first screen is drawn, and the quiet spell after it has passed. */
+  const started = () => {
+    firstScreenReady();
+    act(() => void vi.advanceTimersByTime(START_QUIET_MS));
+  };
+
   beforeEach(() => {
     idle = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
     return () => {
       // Whatever is still asked for runs against nothing, so the next test starts afresh.
       idlePeriod();
       vi.unstubAllGlobals();
+      vi.useRealTimers();
     };
+  });
+
+  it('makes nothing in the first seconds after the first screen', () => {
+    fakeLayout();
+    render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+    firstScreenReady();
+    idlePeriod();
+    act(() => void vi.advanceTimersByTime(START_QUIET_MS - 100));
+    idlePeriod();
+    expect(built()).toEqual(['Total']);
+    act(() => void vi.advanceTimersByTime(100));
+    idlePeriod();
+    expect(built()).toEqual(['Total', 'Home']);
   });
 
   it('makes one page per idle period once the first screen is drawn, nearest first, without drawing them', () => {
@@ -264,7 +285,7 @@ describe('CategoryPanel pages made ahead', () => {
     scrollEnd();
     draws = [];
     expect(built()).toEqual(['Total', 'Away']);
-    firstScreenReady();
+    started();
     idlePeriod();
     expect(built()).toEqual(['Total', 'Away', '+7.5 On Target']);
     idlePeriod();
@@ -286,7 +307,7 @@ describe('CategoryPanel pages made ahead', () => {
   it('makes nothing while a finger is on the pager or the pager scrolls', () => {
     fakeLayout();
     render(<CategoryPanel category="shots" subTabs={subTabs()} />);
-    firstScreenReady();
+    started();
     fireEvent.touchStart(pager());
     idlePeriod();
     expect(built()).toEqual(['Total']);
@@ -301,11 +322,10 @@ describe('CategoryPanel pages made ahead', () => {
 
   // Last: the pause it sets runs on the faked clock.
   it('makes nothing for a while after a tap or a key, then goes on', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     try {
       fakeLayout();
       render(<CategoryPanel category="shots" subTabs={subTabs()} />);
-      firstScreenReady();
+      started();
       fireEvent.pointerDown(screen.getAllByTestId('league.subtab')[0]!);
       idlePeriod();
       expect(built()).toEqual(['Total']);
