@@ -84,10 +84,11 @@ function build(): void {
 
 /**
  * Pages not shown yet are made ahead, one per idle period a while after
- * the first screen is drawn, whenever the user has paused, so that showing one for the first time costs what
- * showing a kept one costs. Builders go in the order they come, each until
- * it has built all it has. Does nothing where the browser has no idle
- * callbacks: pages are then made when first shown. Returns the withdrawal.
+ * the first screen is drawn, whenever the user has paused, so that showing
+ * one for the first time costs what showing a kept one costs. Builders go
+ * in the order they come, each until it has built all it has. Does nothing
+ * where the browser has no idle callbacks: pages are then made when first
+ * shown. Returns the withdrawal.
  */
 export function buildAhead(builder: PageBuilder): () => void {
   builders.push(builder);
