@@ -279,7 +279,9 @@ test('the page and strip are laid out as drawn: bar, line, box, labels and marke
       }
       const tabBox = tab.getBoundingClientRect();
       const canvasBox = canvas.getBoundingClientRect();
+      const stripBox = (root.querySelector('[data-testid="league.strip"]') as HTMLElement).getBoundingClientRect();
       return {
+        canvasOnStripBottom: Math.abs(canvasBox.bottom - stripBox.bottom),
         centre: (left + right) / 2 / ratio + canvasBox.x - (tabBox.x + tabBox.width / 2),
         width: (right - left) / ratio,
         height: (bottom - top) / ratio,
@@ -292,5 +294,6 @@ test('the page and strip are laid out as drawn: bar, line, box, labels and marke
     expect(marker.height).toBeLessThan(3.2);
     expect(Math.abs(marker.centre)).toBeLessThan(1);
     expect(marker.bottomGap).toBeLessThan(0.8);
+    expect(marker.canvasOnStripBottom).toBeLessThan(0.5);
   }
 });

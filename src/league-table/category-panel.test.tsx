@@ -190,7 +190,7 @@ describe('CategoryPanel', () => {
   it('paints the marker under the selected label, moving with the swipe', () => {
     fakeLayout();
     const ctx = Object.assign(recordingCanvas(), {
-      setTransform: () => {},
+      setTransform: vi.fn(),
       clearRect: vi.fn(),
     });
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
@@ -206,6 +206,12 @@ describe('CategoryPanel', () => {
     expect(bar.right).toBeCloseTo(50 + 7.2, 6);
     expect(bar.top).toBeCloseTo(27.6, 6);
     expect(bar.bottom).toBeCloseTo(30, 6);
+    // The canvas is only the strip's bottom band, and the bar is drawn into it at the strip's own height.
+    const canvas = screen.getByTestId('league.marker');
+    expect([canvas.style.top, canvas.style.height]).toEqual(['24px', '6px']);
+    const ratio = devicePixelRatio;
+    expect((canvas as HTMLCanvasElement).height).toBe(Math.ceil(6 * ratio));
+    expect(ctx.setTransform).toHaveBeenLastCalledWith(ratio, 0, 0, ratio, 0, -24 * ratio);
 
     scrollPagerTo(200); // halfway to label 1 (centre 150)
     bar = lastBar();

@@ -217,8 +217,19 @@ function useStripGeometry(
 }
 
 /**
- * Paints the marker on the canvas laid over the row of labels (so it scrolls
- * with them) for a scroll position of the pager.
+ * How much of the strip's height, from its bottom edge, the marker's canvas
+ * covers. The bar sits on that edge and is 2.4 high; a canvas over the
+ * strip's whole height was mostly empty pixels, and the browser copies all
+ * of a canvas's pixels each time it shows a change, a good part of a tap's
+ * frame on a slow phone.
+ */
+const MARKER_BAND = 6;
+
+/**
+ * Paints the marker on the canvas laid along the bottom of the row of labels
+ * (so it scrolls with them) for a scroll position of the pager. Everything
+ * is worked out in the strip's coordinates; the canvas is only the band of
+ * them where the bar can be.
  */
 function paintMarker(canvas: HTMLCanvasElement | null, geometry: StripGeometry | null, position: number): void {
   if (!canvas || !geometry) return;
@@ -226,8 +237,10 @@ function paintMarker(canvas: HTMLCanvasElement | null, geometry: StripGeometry |
   const area = markerArea(geometry.tabs, position);
   const areaText = area ? [area.x, area.y, area.width, area.height].map((v) => +v.toFixed(2)).join(',') : '';
   const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const band = Math.min(MARKER_BAND, height);
+  const top = height - band;
   const pixelWidth = Math.ceil(width * ratio);
-  const pixelHeight = Math.ceil(height * ratio);
+  const pixelHeight = Math.ceil(band * ratio);
   // The same bar on the same canvas: nothing to paint (a scroll frame that
   // does not move it, a redraw of the panel).
   if (canvas.dataset.area === areaText && canvas.width === pixelWidth && canvas.height === pixelHeight) return;
@@ -238,13 +251,15 @@ function paintMarker(canvas: HTMLCanvasElement | null, geometry: StripGeometry |
   if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
   if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
   const cssWidth = `${width}px`;
-  const cssHeight = `${height}px`;
+  const cssHeight = `${band}px`;
+  const cssTop = `${top}px`;
   if (canvas.style.width !== cssWidth) canvas.style.width = cssWidth;
   if (canvas.style.height !== cssHeight) canvas.style.height = cssHeight;
+  if (canvas.style.top !== cssTop) canvas.style.top = cssTop;
   // No 2D context (a test document): the area above is all there is to check.
   const ctx = context2d(canvas);
   if (!ctx) return;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, -top * ratio);
   // Wiping the whole strip on every scroll frame cost more than the bar:
   // the bar's own box, and a pixel round it for the anti-aliased edge, will do.
   if (last) ctx.clearRect(last.x - 1, last.y - 1, last.width + 2, last.height + 2);
