@@ -223,6 +223,70 @@ test.describe('installable app', () => {
       await writeFile(file, released);
     }
   });
+
+  test('reloads once into a new release that takes over a page already running', async ({
+    page,
+    context,
+    baseURL,
+  }, testInfo) => {
+    // The release is swapped in only once the page runs under the old
+    // worker and the app has made its own registration, so the new worker
+    // can only come by taking this page over: the takeover must reload it.
+    const file = join(testInfo.config.rootDir, '..', '.e2e', `dist-${new URL(baseURL as string).port}`, 'sw.js');
+    const released = await readFile(file, 'utf8');
+    await openControlled(page);
+    await page.close();
+    await context.addInitScript(() => {
+      const sw = navigator.serviceWorker;
+      if (!sw) return;
+      const w = window as Window & { firstController?: ServiceWorker | null; registering?: Promise<unknown> };
+      w.firstController = sw.controller;
+      sw.addEventListener('controllerchange', () => {
+        localStorage.setItem('controllerchanges', String(Number(localStorage.getItem('controllerchanges') ?? 0) + 1));
+      });
+      const register = sw.register.bind(sw);
+      sw.register = (...args) => (w.registering = register(...args));
+    });
+    const next = await context.newPage();
+    await next.goto('/');
+    await new MainPage(next).header.waitFor();
+    await next.waitForFunction(() => (window as Window & { registering?: Promise<unknown> }).registering !== undefined);
+    await next.evaluate(() => (window as Window & { registering?: Promise<unknown> }).registering?.then(() => {}));
+    try {
+      await writeFile(file, `${released}\n// the next release\n`);
+      // What the browser's own update check does; the page may reload under it.
+      await next
+        .evaluate(async () => {
+          await (await navigator.serviceWorker.getRegistration())?.update();
+        })
+        .catch(() => {});
+      await expect
+        .poll(
+          () =>
+            next
+              .evaluate(async () => {
+                const r = await navigator.serviceWorker.getRegistration();
+                return {
+                  changes: localStorage.getItem('controllerchanges'),
+                  reloaded:
+                    (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type ===
+                    'reload',
+                  fromStart:
+                    r?.active != null &&
+                    (window as Window & { firstController?: ServiceWorker | null }).firstController === r.active,
+                  state: r?.active?.state,
+                  waiting: r?.waiting ?? null,
+                };
+              })
+              .catch(() => null),
+          { timeout: 20_000 },
+        )
+        .toEqual({ changes: '1', reloaded: true, fromStart: true, state: 'activated', waiting: null });
+      await new MainPage(next).header.waitFor();
+    } finally {
+      await writeFile(file, released);
+    }
+  });
 });
 
 test.describe('without a service worker', () => {
