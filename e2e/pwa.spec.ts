@@ -1,14 +1,14 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 
 import { expect, test } from './fixtures.ts';
 import { MainPage } from './pages/main-page.ts';
 
 // Every other spec blocks service workers; these are about the worker itself.
 test.use({ serviceWorkers: 'allow' });
-// One at a time: the update test swaps the served worker file.
+// One at a time: the update tests swap the served worker file.
 test.describe.configure({ mode: 'serial' });
 
 /** Opens the app and reloads it once the worker is active, so the worker now controls the page. */
@@ -22,6 +22,64 @@ async function openControlled(page: Page): Promise<MainPage> {
   await main.header.waitFor();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   return main;
+}
+
+/**
+ * A new release is a new sw.js at the same address. The browser fetches the
+ * worker script itself, past any route, so the served file is swapped for the
+ * time of a test (this file's tests run one after another).
+ */
+function nextRelease(baseURL: string | undefined, testInfo: TestInfo) {
+  const file = join(testInfo.config.rootDir, '..', '.e2e', `dist-${new URL(baseURL as string).port}`, 'sw.js');
+  let released: string | null = null;
+  return {
+    async swapIn() {
+      released = await readFile(file, 'utf8');
+      await writeFile(file, `${released}\n// the next release\n`);
+    },
+    async restore() {
+      if (released !== null) await writeFile(file, released);
+    },
+  };
+}
+
+type Watched = Window & { firstController?: ServiceWorker | null; registering?: Promise<unknown> };
+
+/**
+ * In every page opened from now on: the worker that controlled it from its
+ * start, a count of takeovers kept across reloads, and the app's own
+ * registration of its worker.
+ */
+async function watchWorkers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const sw = navigator.serviceWorker;
+    if (!sw) return;
+    const w = window as Watched;
+    w.firstController = sw.controller;
+    sw.addEventListener('controllerchange', () => {
+      localStorage.setItem('controllerchanges', String(Number(localStorage.getItem('controllerchanges') ?? 0) + 1));
+    });
+    const register = sw.register.bind(sw);
+    sw.register = (...args) => (w.registering = register(...args));
+  });
+}
+
+/** What a watched page's workers stand at; null when a reload cut the look short. */
+function workerState(page: Page) {
+  return page
+    .evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return {
+        changes: localStorage.getItem('controllerchanges'),
+        reloaded:
+          (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload',
+        fromStart: r?.active != null && (window as Watched).firstController === r.active,
+        state: r?.active?.state,
+        waiting: r?.waiting ?? null,
+        installing: r?.installing ?? null,
+      };
+    })
+    .catch(() => null);
 }
 
 /** Every cache of the origin with the paths (and queries) it holds. */
@@ -163,22 +221,11 @@ test.describe('installable app', () => {
     context,
     baseURL,
   }, testInfo) => {
-    // A new release is a new sw.js at the same address. The browser fetches
-    // the worker script itself, past any route, so the served file is swapped
-    // for the time of this test (this file's tests run one after another).
-    const file = join(testInfo.config.rootDir, '..', '.e2e', `dist-${new URL(baseURL as string).port}`, 'sw.js');
-    const released = await readFile(file, 'utf8');
+    const release = nextRelease(baseURL, testInfo);
     await openControlled(page);
-    await context.addInitScript(() => {
-      const sw = navigator.serviceWorker;
-      if (!sw) return;
-      (window as Window & { firstController?: ServiceWorker | null }).firstController = sw.controller;
-      sw.addEventListener('controllerchange', () => {
-        localStorage.setItem('controllerchanges', String(Number(localStorage.getItem('controllerchanges') ?? 0) + 1));
-      });
-    });
+    await watchWorkers(context);
     try {
-      await writeFile(file, `${released}\n// the next release\n`);
+      await release.swapIn();
       await page.close();
       const next = await context.newPage();
       await next.goto('/');
@@ -188,27 +235,14 @@ test.describe('installable app', () => {
       // way the page that runs is the new worker's from its start.
       await expect
         .poll(
-          () =>
-            next
-              .evaluate(async () => {
-                const r = await navigator.serviceWorker.getRegistration();
-                const changes = localStorage.getItem('controllerchanges');
-                const reloaded =
-                  (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type ===
-                  'reload';
-                return {
-                  fromStart:
-                    r?.active != null &&
-                    (window as Window & { firstController?: ServiceWorker | null }).firstController === r.active,
-                  // A takeover seen is followed by exactly one reload.
-                  reloadedAfterTakeover: changes === null || (changes === '1' && reloaded),
-                  state: r?.active?.state,
-                  waiting: r?.waiting ?? null,
-                  installing: r?.installing ?? null,
-                };
-              })
-              // The app's own reload may cut a look short; look again.
-              .catch(() => null),
+          async () => {
+            const seen = await workerState(next);
+            if (!seen) return null;
+            const { changes, reloaded, fromStart, state, waiting, installing } = seen;
+            // A takeover seen is followed by exactly one reload.
+            const reloadedAfterTakeover = changes === null || (changes === '1' && reloaded);
+            return { fromStart, reloadedAfterTakeover, state, waiting, installing };
+          },
           { timeout: 20_000 },
         )
         .toEqual({
@@ -220,7 +254,7 @@ test.describe('installable app', () => {
         });
       await new MainPage(next).header.waitFor();
     } finally {
-      await writeFile(file, released);
+      await release.restore();
     }
   });
 
@@ -232,28 +266,17 @@ test.describe('installable app', () => {
     // The release is swapped in only once the page runs under the old
     // worker and the app has made its own registration, so the new worker
     // can only come by taking this page over: the takeover must reload it.
-    const file = join(testInfo.config.rootDir, '..', '.e2e', `dist-${new URL(baseURL as string).port}`, 'sw.js');
-    const released = await readFile(file, 'utf8');
+    const release = nextRelease(baseURL, testInfo);
     await openControlled(page);
     await page.close();
-    await context.addInitScript(() => {
-      const sw = navigator.serviceWorker;
-      if (!sw) return;
-      const w = window as Window & { firstController?: ServiceWorker | null; registering?: Promise<unknown> };
-      w.firstController = sw.controller;
-      sw.addEventListener('controllerchange', () => {
-        localStorage.setItem('controllerchanges', String(Number(localStorage.getItem('controllerchanges') ?? 0) + 1));
-      });
-      const register = sw.register.bind(sw);
-      sw.register = (...args) => (w.registering = register(...args));
-    });
+    await watchWorkers(context);
     const next = await context.newPage();
     await next.goto('/');
     await new MainPage(next).header.waitFor();
-    await next.waitForFunction(() => (window as Window & { registering?: Promise<unknown> }).registering !== undefined);
-    await next.evaluate(() => (window as Window & { registering?: Promise<unknown> }).registering?.then(() => {}));
+    await next.waitForFunction(() => (window as Watched).registering !== undefined);
+    await next.evaluate(() => (window as Watched).registering?.then(() => {}));
     try {
-      await writeFile(file, `${released}\n// the next release\n`);
+      await release.swapIn();
       // What the browser's own update check does; the page may reload under it.
       await next
         .evaluate(async () => {
@@ -262,29 +285,18 @@ test.describe('installable app', () => {
         .catch(() => {});
       await expect
         .poll(
-          () =>
-            next
-              .evaluate(async () => {
-                const r = await navigator.serviceWorker.getRegistration();
-                return {
-                  changes: localStorage.getItem('controllerchanges'),
-                  reloaded:
-                    (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type ===
-                    'reload',
-                  fromStart:
-                    r?.active != null &&
-                    (window as Window & { firstController?: ServiceWorker | null }).firstController === r.active,
-                  state: r?.active?.state,
-                  waiting: r?.waiting ?? null,
-                };
-              })
-              .catch(() => null),
+          async () => {
+            const seen = await workerState(next);
+            if (!seen) return null;
+            const { changes, reloaded, fromStart, state, waiting } = seen;
+            return { changes, reloaded, fromStart, state, waiting };
+          },
           { timeout: 20_000 },
         )
         .toEqual({ changes: '1', reloaded: true, fromStart: true, state: 'activated', waiting: null });
       await new MainPage(next).header.waitFor();
     } finally {
-      await writeFile(file, released);
+      await release.restore();
     }
   });
 });
