@@ -10,6 +10,7 @@ import { prepareStatsRequests } from './data/stats.ts';
 import { adServices } from './platform/ads/index.ts';
 import { initFirebase } from './platform/firebase.ts';
 import { afterFirstScreen } from './platform/first-screen.ts';
+import { loadFonts } from './platform/fonts.ts';
 import { getSettings } from './platform/settings.ts';
 import { createConnectionStatusSource } from './shell/connection-status.ts';
 import { FailurePage } from './shell/failure-page.tsx';
@@ -24,18 +25,6 @@ afterFirstScreen(() => {
     (error: unknown) => console.warn('Offline support is not available:', error),
   );
 });
-
-/**
- * The two Lato faces are asked for at once, while start-up is busy with the
- * database, instead of when the first text is drawn, when they would share
- * the line with the statistics reply and swap in after the table is shown.
- */
-function loadFonts(): void {
-  // The entry runs only in a page, but not every browser has document.fonts.
-  const fonts = document.fonts as FontFaceSet | undefined;
-  if (typeof fonts?.load !== 'function') return;
-  for (const face of ['400 1em Lato', '700 1em Lato']) void fonts.load(face).catch(() => {});
-}
 
 function start(): Promise<void> {
   const settings = getSettings();

@@ -103,7 +103,7 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
           data-testid="league.strip"
           onKeyDown={tabs.onKeyDown}
         >
-          <div ref={rowRef} class="tf-subtab-row">
+          <div ref={rowRef} class="tf-subtab-row tf-after-fonts">
             {subTabs.map((subTab, i) => (
               <button
                 type="button"
@@ -119,7 +119,12 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
               </button>
             ))}
           </div>
-          <canvas ref={canvasRef} class="tf-subtab-marker" data-testid="league.marker" aria-hidden="true" />
+          <canvas
+            ref={canvasRef}
+            class="tf-subtab-marker tf-after-fonts"
+            data-testid="league.marker"
+            aria-hidden="true"
+          />
         </div>
       </div>
       <Pager
@@ -223,6 +228,7 @@ function useStripGeometry(
  * of a canvas's pixels each time it shows a change, a good part of a tap's
  * frame on a slow phone.
  */
+// The style sheet lays the canvas out on this band before the strip is first measured.
 const MARKER_BAND = 6;
 
 /**

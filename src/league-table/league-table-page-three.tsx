@@ -52,7 +52,7 @@ export function LeagueTablePageThree({ code }: { code: string }) {
       <div class="tf-league__bar">
         <div
           ref={tabsRef}
-          class="tf-league__tabs"
+          class="tf-league__tabs tf-after-fonts"
           role="tablist"
           aria-label="Statistics"
           data-testid="league.tabs"
