@@ -57,19 +57,30 @@ export function listenStates<T>(source: LiveSource<T>, report: (state: LiveState
   );
 }
 
+/**
+ * Calls `report` with the source's state at its first report (at once for
+ * one that holds a value or an error), then drops its listener. The returned
+ * unsubscribe drops it before that, for one who stops waiting.
+ */
+export function onFirstReport<T>(source: LiveSource<T>, report: (state: LiveState<T>) => void): Unsubscribe {
+  const held: { stop?: Unsubscribe; over?: boolean } = {};
+  held.stop = listenStates(source, (state) => {
+    if (held.over) return;
+    held.over = true;
+    held.stop?.();
+    report(state);
+  });
+  // It reported before its unsubscribe was returned.
+  if (held.over) held.stop();
+  return () => {
+    held.over = true;
+    held.stop?.();
+  };
+}
+
 /** The source's state at its first report (at once for one that holds a value or an error); its listener is then dropped. */
 export function firstReport<T>(source: LiveSource<T>): Promise<LiveState<T>> {
-  return new Promise((resolve) => {
-    const held: { stop?: Unsubscribe; over?: boolean } = {};
-    held.stop = listenStates(source, (state) => {
-      if (held.over) return;
-      held.over = true;
-      held.stop?.();
-      resolve(state);
-    });
-    // It reported before its unsubscribe was returned.
-    if (held.over) held.stop();
-  });
+  return new Promise((resolve) => onFirstReport(source, resolve));
 }
 
 /**
@@ -82,6 +93,7 @@ export class HeldSource<T> implements LiveSource<T> {
   private current: LiveState<T> = WAITING;
   private readonly listeners = new Set<(state: LiveState<T>) => void>();
   private started = false;
+  private wanted: (() => void) | undefined;
 
   constructor(private readonly onFirstListen?: () => void) {}
 
@@ -100,10 +112,25 @@ export class HeldSource<T> implements LiveSource<T> {
       else if (state.status === 'error') error(state.error);
     };
     this.listeners.add(report);
+    const work = this.wanted;
+    this.wanted = undefined;
+    work?.();
     report(this.current);
     return () => {
       this.listeners.delete(report);
     };
+  }
+
+  /**
+   * Runs `work` now if anyone listens, or else when the next listener comes:
+   * work whose outcome only a listener needs, so an outcome nobody waits for
+   * any more costs nothing. Work asked for later replaces work not run yet.
+   */
+  protected whenListened(work: () => void): void {
+    if (this.listeners.size > 0) {
+      this.wanted = undefined;
+      work();
+    } else this.wanted = work;
   }
 
   set(value: T): void {

@@ -210,6 +210,26 @@ describe('fetchStat2', () => {
     );
   });
 
+  it('reads a reply that comes while nobody listens only when someone listens again', async () => {
+    let answer: (reply: Response) => void = () => {};
+    const fetchImpl = vi.fn<typeof fetch>(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const teams = fetchStat2('ok', { baseUrl: base, apiKey: KEY, fetchImpl });
+    // A page that listened and went before its reply came.
+    teams.listen(
+      () => {},
+      () => {},
+    )();
+    answer(new Response('<html>Bad gateway</html>', { headers: { 'content-type': 'application/json' } }));
+    await new Promise((done) => setTimeout(done, 20));
+    // Unread: a bad reply read would have settled the list as failed.
+    expect(teams.state.status).toBe('waiting');
+    // The one who comes then gets the reply's outcome, a bad reply's error included.
+    const state = await settled(teams);
+    expect(state.status).toBe('error');
+    expect((state.error as Error).message).toMatch(/not valid JSON/);
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+  });
+
   it('ends a fault of its own set-up as a failed list, not a throw', async () => {
     const fetchImpl = vi.fn<typeof fetch>(() => {
       throw new TypeError('fetch is not available');

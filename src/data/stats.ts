@@ -37,7 +37,7 @@ export function fetchStat2(seasonCode: string, options: FetchStatOptions = {}): 
   // async, so every fault, settings included, ends as a failed list (the
   // tables' error text), never as a thrown error.
   void request(seasonCode, options).then(
-    (list) => teams.set(list),
+    (read) => teams.settleFrom(read),
     (error: unknown) => teams.fail(error),
   );
   return teams;
@@ -73,7 +73,8 @@ function isAbsolute(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
 
-async function request(seasonCode: string, options: FetchStatOptions): Promise<TeamRecord[]> {
+/** The request; what it returns reads the reply's list (or fails on a bad reply) when called. */
+async function request(seasonCode: string, options: FetchStatOptions): Promise<() => Promise<TeamRecord[]>> {
   const baseUrl = options.baseUrl ?? service?.baseUrl;
   const apiKey = options.apiKey ?? service?.apiKey;
   if (baseUrl === undefined || apiKey === undefined) {
@@ -85,7 +86,10 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<T
   // app's own origin (the demo's) has no host for it to reach and stays local.
   if (!options.fetchImpl && isAbsolute(address)) {
     const { Capacitor, CapacitorHttp } = await nativeBridge();
-    if (Capacitor.isNativePlatform()) return (await import('./stats-native.ts')).nativeRequest(CapacitorHttp, address);
+    if (Capacitor.isNativePlatform()) {
+      const list = await (await import('./stats-native.ts')).nativeRequest(CapacitorHttp, address);
+      return () => Promise.resolve(list);
+    }
   }
   const fetchImpl = options.fetchImpl ?? globalThis.fetch.bind(globalThis);
   // One simple header and a GET: a browser sends this cross-origin without a
@@ -96,6 +100,6 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<T
   });
   if (reply.status !== 200) throw new Error(LOAD_FAILED);
   const bytes = new Uint8Array(await reply.arrayBuffer());
-  const text = decodeBody(bytes, reply.headers.get('content-type'));
-  return teamsOf(text);
+  const contentType = reply.headers.get('content-type');
+  return () => teamsOf(decodeBody(bytes, contentType));
 }

@@ -2,7 +2,7 @@ import './league-table-page.css';
 
 import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 
-import { firstReport } from '../data/live.ts';
+import { onFirstReport } from '../data/live.ts';
 import { fetchStat2 } from '../data/stats.ts';
 import type { TeamList } from '../data/team-list.ts';
 import { firstScreenReady } from '../platform/first-screen.ts';
@@ -42,10 +42,11 @@ export function LeagueTablePageThree({ code }: { code: string }) {
   // Made once, so a redraw of the page does not redraw the panels' tables.
   const panels = useMemo(() => CATEGORIES.map(({ Panel }) => <Panel teams={teams} />), [teams]);
   // The app's first statistics reply (or failure) marks the first screen: what
-  // waits for it loads after the frame that draws it. Not dropped with the
-  // page: the first page is rebuilt when the first connection status comes,
-  // and its reply still marks that moment. It ends with the reply.
-  useEffect(() => void firstReport(teams).then(firstScreenReady), [teams]);
+  // waits for it loads after the frame that draws it. Dropped with the page:
+  // the first page is rebuilt when the first connection status comes, and
+  // the reply that marks the moment is then the new page's, the one drawn. A
+  // reply that nobody waits for is never even parsed.
+  useEffect(() => onFirstReport(teams, firstScreenReady), [teams]);
 
   return (
     <div class="tf-league" data-testid="league.page" data-code={code} data-index={index}>

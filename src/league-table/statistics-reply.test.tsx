@@ -67,8 +67,8 @@ beforeEach(() => {
   resetFirstScreen();
 });
 
-const drawnWithData = (debug: ReturnType<typeof vi.spyOn>) =>
-  debug.mock.calls.filter((c: unknown[]) => c[0] === 'future list dynamic').length;
+const drawnWithData = (log: ReturnType<typeof vi.spyOn>) =>
+  log.mock.calls.filter((c: unknown[]) => c[0] === 'future list dynamic').length;
 
 describe('the league page and its statistics reply', () => {
   it('shows "Sorry, Server Error" when the connection breaks in the middle of the reply', async () => {
@@ -89,38 +89,45 @@ describe('the league page and its statistics reply', () => {
     expect(screen.queryByTestId('table.spinner')).toBeNull();
   });
 
-  it('handles a reply that comes after its page has gone: no error, nothing drawn, no listener left, the first screen marked', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  it('leaves a reply that comes after its page has gone unread, with no error, and the page drawn instead marks the first screen', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const consoleError = vi.spyOn(console, 'error');
-    let reply!: () => void;
-    const asked = new Promise<void>((resolve) => {
-      answer = (res) => {
-        reply = () => {
-          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-          res.end(BODY);
-        };
-        resolve();
-      };
-    });
-    const view = render(<LeagueTablePageThree code="1625" />);
-    await asked;
-    const [page] = made.lists;
-    expect(page!.listening()).toBeGreaterThan(0);
+    const replies: (() => void)[] = [];
+    answer = (res) =>
+      replies.push(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(BODY);
+      });
+    // The page of the test before marked the first screen a frame and a task
+    // after its reply: that is let through before starting afresh.
+    await new Promise((done) => setTimeout(done, 50));
+    resetFirstScreen();
+    const first = render(<LeagueTablePageThree code="1625" />);
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    const [gone] = made.lists;
+    expect(gone!.listening()).toBeGreaterThan(0);
 
-    act(() => view.unmount());
-    // Only the first screen's signal waits on, for the reply.
-    expect(page!.listening()).toBe(1);
+    // The first connection status replaces the first page before its reply is in.
+    act(() => first.unmount());
+    expect(gone!.listening()).toBe(0);
     const released = vi.fn();
     afterFirstScreen(released);
-    reply();
-    const state = await settled(page!.teams);
-    await vi.waitFor(() => expect(released).toHaveBeenCalled());
+    replies[0]!();
+    await new Promise((done) => setTimeout(done, 50));
+    // Read, the reply would have settled the list.
+    expect(gone!.teams.state.status).toBe('waiting');
+    expect(released).not.toHaveBeenCalled();
+    expect(drawnWithData(log)).toBe(0);
 
-    // The reply is still read and settles the list, which nobody draws now.
-    expect(state.status).toBe('ready');
+    render(<LeagueTablePageThree code="1625" />);
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[1]!();
+    await vi.waitFor(() => expect(released).toHaveBeenCalled());
+    expect(drawnWithData(log)).toBeGreaterThan(0);
+    // Nothing of the unread reply is lost: one who listens after all gets its list.
+    const state = await settled(gone!.teams);
     expect(state.data?.map((t) => t.cleanName)).toEqual(['Alpha', 'Bravo']);
-    expect(page!.listening()).toBe(0);
-    expect(drawnWithData(debug)).toBe(0);
+    expect(gone!.listening()).toBe(0);
     expect(consoleError).not.toHaveBeenCalled();
   });
 });
