@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { serve } from '@hono/node-server';
-import { LosslessNumber } from 'lossless-json';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { LiveState } from '../../src/data/live.ts';
+import { NumberText } from '../../src/data/number-text.ts';
 import { fetchStat2 } from '../../src/data/stats.ts';
 import type { TeamRecord } from '../../src/data/team-list.ts';
 import { settled } from '../../src/test/team-list.ts';
@@ -219,7 +219,7 @@ describe('statistics gateway', () => {
       const [first] = state.data ?? [];
       expect(first?.cleanName).toBe('Mönchengladbach');
       const average = (first?.stats as Record<string, unknown>).cornersAVG_overall;
-      expect(average).toBeInstanceOf(LosslessNumber);
+      expect(average).toBeInstanceOf(NumberText);
       expect(String(average)).toBe('2.0');
     }
   });

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { isLosslessNumber } from 'lossless-json';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { settled } from '../test/team-list.ts';
 import type { LiveState } from './live.ts';
+import { NumberText } from './number-text.ts';
 import { fetchStat2 } from './stats.ts';
 import { base64Bytes } from './stats-native.ts';
 import { LOAD_FAILED } from './stats-reply.ts';
@@ -106,8 +106,8 @@ describe('fetchStat2 in the phone shell', () => {
     const state = await load();
     if (state.status !== 'ready') throw new Error('not complete');
     const stats = (state.data[0] as { stats: Record<string, unknown> }).stats;
-    expect(isLosslessNumber(stats['avg']) && stats['avg'].value).toBe('2.0');
-    expect(isLosslessNumber(stats['total']) && stats['total'].value).toBe('2');
+    expect(stats['avg'] instanceof NumberText && stats['avg'].value).toBe('2.0');
+    expect(stats['total'] instanceof NumberText && stats['total'].value).toBe('2');
   });
 
   it('takes the "data" list of a reply the native side has already parsed, without a copy', async () => {

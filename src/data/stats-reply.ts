@@ -1,5 +1,4 @@
-import { LosslessNumber } from 'lossless-json';
-
+import { NumberText } from './number-text.ts';
 import type { TeamRecord } from './team-list.ts';
 
 // The statistics reply from its bytes to its list of teams: the body read by
@@ -16,7 +15,7 @@ interface ReviverContext {
 
 /** A number as the text it was written with (2.0 stays apart from 2). */
 export function reviveNumber(_key: string, value: unknown, context?: ReviverContext): unknown {
-  return typeof value === 'number' && typeof context?.source === 'string' ? new LosslessNumber(context.source) : value;
+  return typeof value === 'number' && typeof context?.source === 'string' ? new NumberText(context.source) : value;
 }
 
 let sourceTexts: boolean | undefined;
@@ -25,7 +24,7 @@ let sourceTexts: boolean | undefined;
 function hasSourceTexts(): boolean {
   sourceTexts ??= (() => {
     try {
-      return (JSON.parse('[2.0]', reviveNumber) as unknown[])[0] instanceof LosslessNumber;
+      return (JSON.parse('[2.0]', reviveNumber) as unknown[])[0] instanceof NumberText;
     } catch {
       return false;
     }
@@ -47,8 +46,8 @@ export function prepareReplyParser(): void {
  */
 async function parseKeepingNumbers(text: string): Promise<unknown> {
   if (hasSourceTexts()) return JSON.parse(text, reviveNumber);
-  const { parse } = await import('./lossless-parse.ts');
-  return parse(text);
+  const { parseKeepingTexts } = await import('./lossless-parse.ts');
+  return parseKeepingTexts(text);
 }
 
 /** Reads the reply's JSON and takes its "data" list as it is, not a copy. */

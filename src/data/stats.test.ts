@@ -2,10 +2,10 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { isLosslessNumber } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { settled, settledTeams } from '../test/team-list.ts';
+import { NumberText } from './number-text.ts';
 import { fetchStat2, statsAddress } from './stats.ts';
 import { charsetOf, decodeBody, LOAD_FAILED, reviveNumber } from './stats-reply.ts';
 
@@ -165,7 +165,7 @@ describe('fetchStat2', () => {
     ['12345678901234567890', 12345678901234567000],
   ])('keeps the text %s where the engine hands it to the reviver', (source, value) => {
     const kept = reviveNumber('avg', value, { source });
-    expect(isLosslessNumber(kept) && String(kept)).toBe(source);
+    expect(kept instanceof NumberText && String(kept)).toBe(source);
   });
 
   it('leaves everything but numbers, and numbers without their text, as they are', () => {
@@ -177,7 +177,7 @@ describe('fetchStat2', () => {
   it('keeps the text of every number, so 2.0 stays apart from 2', async () => {
     const [team] = (await list('numbers')) as { stats: Record<string, unknown> }[];
     const { avg, total, pct } = team!.stats;
-    expect(isLosslessNumber(avg) && isLosslessNumber(total) && isLosslessNumber(pct)).toBe(true);
+    expect([avg, total, pct].every((n) => n instanceof NumberText)).toBe(true);
     expect([String(avg), String(total), String(pct)]).toEqual(['2.0', '2', '1.850']);
   });
 

@@ -1,9 +1,9 @@
 import { HeldSource } from './live.ts';
 
 /**
- * One team of the statistics reply, as delivered. Numbers inside are the
- * parsed values of lossless-json (LosslessNumber keeps their text, so 2.0
- * stays apart from 2); nothing here is trusted to have the expected shape.
+ * One team of the statistics reply, as delivered. Numbers inside are
+ * `NumberText`s, each keeping the text it was written with (so 2.0 stays
+ * apart from 2); nothing here is trusted to have the expected shape.
  */
 export type TeamRecord = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/preact';
-import { parse } from 'lossless-json';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { parseKeepingTexts } from '../data/lossless-parse.ts';
 import { TeamList, type TeamRecord } from '../data/team-list.ts';
 import * as cards from './cards/cards-tables.ts';
 import * as corners from './corners/corners-tables.ts';
@@ -288,7 +288,7 @@ describe('the 32 statistic tables', () => {
 
       // The team listed first keeps first place unless another leads on the
       // member's sort key, so the order shows which key the table sorts by.
-      const list = parse(`[${teamJson('Subject')},${teamJson('Leader', sortKey)}]`) as TeamRecord[];
+      const list = parseKeepingTexts(`[${teamJson('Subject')},${teamJson('Leader', sortKey)}]`) as TeamRecord[];
       const teams = new TeamList();
       teams.set(list);
       render(<member.Table teams={teams} />);
@@ -347,7 +347,7 @@ describe('sorting by each kind of member over one shared list with ties', () => 
 
   it('each table shows its own order, ties in the order the table before left', () => {
     const teams = new TeamList();
-    teams.set(parse(fixture()) as TeamRecord[]);
+    teams.set(parseKeepingTexts(fixture()) as TeamRecord[]);
     const drawn = (member: TableMember) => {
       const view = render(<member.Table teams={teams} />);
       const order = screen

@@ -1,13 +1,13 @@
-import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 
+import { parseKeepingTexts } from '../data/lossless-parse.ts';
 import type { TeamRecord } from '../data/team-list.ts';
 import { sortTeams } from './sort.ts';
 import { info, stat } from './table-definition.ts';
 
 /** Teams from a reply's JSON, so values are what the parser delivers. */
 function teams(json: string): TeamRecord[] {
-  return parse(json) as TeamRecord[];
+  return parseKeepingTexts(json) as TeamRecord[];
 }
 
 const names = (list: unknown[]) => list.map((t) => (t as { cleanName?: string } | null)?.cleanName ?? String(t));

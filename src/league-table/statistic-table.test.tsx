@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/preact';
-import { parse } from 'lossless-json';
 import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 
+import { parseKeepingTexts } from '../data/lossless-parse.ts';
 import { TeamList, type TeamRecord } from '../data/team-list.ts';
 import { PageInView, PageShown } from './pager.tsx';
 import { StatisticTable } from './statistic-table.tsx';
@@ -36,7 +36,7 @@ const TEAMS = `[
 /** A list that has settled with the teams of `json`. */
 function listOf(json = TEAMS): TeamList {
   const teams = new TeamList();
-  teams.set(parse(json) as TeamRecord[]);
+  teams.set(parseKeepingTexts(json) as TeamRecord[]);
   return teams;
 }
 
@@ -62,7 +62,7 @@ describe('StatisticTable displays', () => {
     expect(screen.queryByRole('table')).toBeNull();
     expect(logLines()).toBe(0);
 
-    act(() => teams.set(parse(TEAMS) as TeamRecord[]));
+    act(() => teams.set(parseKeepingTexts(TEAMS) as TeamRecord[]));
     expect(screen.queryByTestId('table.spinner')).toBeNull();
     expect(teamOrder()).toEqual(['Bravo', 'Alpha', 'Charlie']);
     expect(logLines()).toBe(1);
@@ -82,7 +82,7 @@ describe('StatisticTable displays', () => {
     const realListen = teams.listen.bind(teams);
     // The list settles just before the table listens.
     teams.listen = (next, error) => {
-      teams.set(parse(TEAMS) as TeamRecord[]);
+      teams.set(parseKeepingTexts(TEAMS) as TeamRecord[]);
       return realListen(next, error);
     };
     render(<StatisticTable teams={teams} definition={BY_TOTAL} />);
@@ -300,7 +300,7 @@ describe('StatisticTable kept out of view', () => {
     const { rerender } = render(pages('a'));
     expect(screen.getAllByTestId('table.spinner')).toHaveLength(2);
 
-    act(() => teams.set(parse(TEAMS) as TeamRecord[]));
+    act(() => teams.set(parseKeepingTexts(TEAMS) as TeamRecord[]));
     expect(logLines()).toBe(1);
     expect(orderOn('page.a')).toEqual(['Bravo', 'Alpha', 'Charlie']);
     expect(orderOn('page.b')).toEqual(['Charlie', 'Bravo', 'Alpha']);

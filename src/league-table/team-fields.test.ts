@@ -1,10 +1,10 @@
-import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 
+import { parseKeepingTexts } from '../data/lossless-parse.ts';
 import { info, percent, ratio, stat, value } from './table-definition.ts';
 import { cellText, logoUrl, teamName } from './team-fields.ts';
 
-const team = parse(`{
+const team = parseKeepingTexts(`{
   "image": "https://img.example.test/crest.png",
   "cleanName": "Real Betis",
   "stats": {

@@ -1,10 +1,10 @@
-import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 
+import { parseKeepingTexts } from '../data/lossless-parse.ts';
 import { valueText, wholeNumber } from './value-text.ts';
 
 /** The value as the statistics reply's parser hands it over. */
-const json = (text: string): unknown => parse(text);
+const json = (text: string): unknown => parseKeepingTexts(text);
 
 describe('text of a value', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { isLosslessNumber } from 'lossless-json';
+import { NumberText } from '../data/number-text.ts';
 
 /** A JSON number literal with neither fraction nor exponent. */
 const WHOLE_LITERAL = /^-?\d+$/;
@@ -15,7 +15,7 @@ export function valueText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (isLosslessNumber(value)) return numberLiteralText(value.value);
+  if (value instanceof NumberText) return numberLiteralText(value.value);
   if (typeof value === 'number') return plainNumberText(value);
   if (typeof value === 'bigint') return value.toString();
   // An object or a list where a figure belongs: show what came, as JSON.
@@ -32,7 +32,7 @@ export function valueText(value: unknown): string {
  * the first load for a case that well-formed replies never have.
  */
 function jsonText(value: unknown): string {
-  if (isLosslessNumber(value)) return value.value;
+  if (value instanceof NumberText) return value.value;
   if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : jsonText(v))).join(',')}]`;
   if (typeof value === 'object' && value !== null) {
     const members = Object.entries(value).filter(([, v]) => v !== undefined);
