@@ -11,6 +11,8 @@ interface Props {
   items: SelectorItem[];
   selection: string;
   onChoose(name: string): void;
+  /** The menu opens: the user is about to choose, perhaps a screen that can be made ready meanwhile. */
+  onOpen?(): void;
 }
 
 function ItemRow({ item }: { item: SelectorItem }) {
@@ -29,7 +31,7 @@ function ItemRow({ item }: { item: SelectorItem }) {
  * it, also when it is the one already selected; closing the menu without
  * choosing reports nothing.
  */
-export function LeagueSelector({ items, selection, onChoose }: Props) {
+export function LeagueSelector({ items, selection, onChoose, onOpen }: Props) {
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -61,6 +63,7 @@ export function LeagueSelector({ items, selection, onChoose }: Props) {
       ),
     );
     setOpen(true);
+    onOpen?.();
   };
 
   const choose = (name: string) => {

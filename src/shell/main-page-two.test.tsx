@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { LeagueDoc } from '../data/league-list.ts';
+import { firstScreenReady } from '../platform/first-screen.ts';
 import { doc, fakeConnection, lastOpen as last, opened, openQueries } from '../test/fake-league-list.ts';
 import { ConnectionStatusContext } from './connection-status.ts';
 
@@ -28,6 +29,12 @@ vi.mock('../tips/premium-pending.tsx', () => ({
     tipBuilds.push(build);
     return <div data-testid="tips.premium" />;
   },
+}));
+
+const prepareMatchTimes = vi.hoisted(() => vi.fn());
+vi.mock('../tips/match-time.ts', async (original) => ({
+  ...(await original<typeof import('../tips/match-time.ts')>()),
+  prepareMatchTimes,
 }));
 
 const { MainPageTwo, tipScreensReady } = await import('./main-page-two.tsx');
@@ -143,6 +150,20 @@ describe('MainPageTwo', () => {
     fireEvent.keyDown(screen.getByTestId('main.selector'), { key: 'Escape' });
     expect(screen.queryByTestId('main.selector.menu')).toBeNull();
     expect(opened.length).toBe(lists);
+  });
+
+  it('makes the tip cards ready while the menu is open, and not before it opens', async () => {
+    setup();
+    last('list').next(LEAGUES);
+    firstScreenReady();
+    // Menus opened by the tests before, which waited for the first screen, have their turn now.
+    await new Promise((done) => setTimeout(done, 50));
+    prepareMatchTimes.mockClear();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(prepareMatchTimes).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('main.selector'));
+    await vi.waitFor(() => expect(prepareMatchTimes).toHaveBeenCalled());
+    expect(screen.getByTestId('main.selector.menu')).toBeTruthy();
   });
 
   it('shows a tip screen at once, with no league query, and rebuilds it in place', async () => {

@@ -62,6 +62,25 @@ export function tipScreensReady(): Promise<unknown> {
 
 afterFirstScreen(() => void tipScreensReady());
 
+/**
+ * While the menu is open the user reads it, and may be about to open a tip
+ * screen: its cards' date formatter is made then, after the frame that
+ * shows the menu, instead of on the way to the cards. Never before the first
+ * screen, whose files come first.
+ */
+function prepareTipScreens(): void {
+  afterFirstScreen(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        import('../tips/match-time.ts').then(
+          (m) => m.prepareMatchTimes(),
+          () => {},
+        );
+      }, 0),
+    ),
+  );
+}
+
 function TipScreen({ premium, build }: { premium: boolean; build: number }) {
   const screen = useLive<PremiumScreen | FreeScreen>(() => (premium ? premiumScreen : freeScreen).source, [premium]);
   const Screen = screen.data;
@@ -144,7 +163,7 @@ function LayeredBody({ docs, selection, onChoose }: LayeredBodyProps) {
         <h1 class="tf-title">TLYF</h1>
         <p class="tf-subtitle">Tallyfield</p>
         <div class="tf-selector-box">
-          <LeagueSelector items={items} selection={selection} onChoose={onChoose} />
+          <LeagueSelector items={items} selection={selection} onChoose={onChoose} onOpen={prepareTipScreens} />
         </div>
       </header>
       {status === 'disconnected' ? (

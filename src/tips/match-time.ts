@@ -82,6 +82,16 @@ function onDeviceClock(part: WallClock, at: Date): boolean {
  */
 let deviceFormat: Intl.DateTimeFormat | undefined;
 
+/**
+ * Makes the device's formatter ahead of the first card. The first date
+ * formatter a page makes is by far the dearest (the engine loads its
+ * calendar and zone data then: over 100 ms on a slow phone), and made on
+ * the way to a tip screen's first drawing it was a tenth of that drawing.
+ */
+export function prepareMatchTimes(): void {
+  deviceFormat ??= matchTimeFormatter();
+}
+
 function onDevice(at: Date): WallClock {
   deviceFormat ??= matchTimeFormatter();
   const part = wallClock(deviceFormat, at);
