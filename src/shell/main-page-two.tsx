@@ -72,7 +72,7 @@ function prepareTipScreens(): void {
   afterFirstScreen(() =>
     requestAnimationFrame(() =>
       setTimeout(() => {
-        import('../tips/match-time.ts').then(
+        import('../tips/tip-screen.tsx').then(
           (m) => m.prepareMatchTimes(),
           () => {},
         );

@@ -13,6 +13,9 @@ import { matchInstant } from './match-time.ts';
 import { newestPerFrame } from './newest-per-frame.ts';
 import { OverWidgetTwo } from './over-widget-two.tsx';
 
+// Asked for by the main page ahead of a tip screen, from the file both screens load already.
+export { prepareMatchTimes } from './match-time.ts';
+
 export interface TipScreenProps {
   /** Changes at every rebuild of the main page's body: each build opens a new feed. */
   build: number;
