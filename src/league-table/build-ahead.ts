@@ -72,11 +72,19 @@ function build(): void {
     return;
   }
   if (moving === 0) {
-    // One page per idle period: the first builder that still has one.
-    while (builders.length > 0) {
-      const next = builders[0];
-      if (next?.()) break;
-      builders.shift();
+    // One page per idle period, from each builder in turn: the category
+    // pager's next panel comes after one more table of the panel in view,
+    // not after all of them. A panel shown for the first time costs about
+    // two tables, so it is the dearest tap left to a user who waits a while.
+    for (let next = builders[0]; next; next = builders[0]) {
+      const made = next();
+      // Withdrawn while it built (its pager went): it takes no further turn.
+      const at = builders.indexOf(next);
+      if (at >= 0) builders.splice(at, 1);
+      if (made) {
+        if (at >= 0) builders.push(next);
+        break;
+      }
     }
   }
   ask();
@@ -85,8 +93,9 @@ function build(): void {
 /**
  * Pages not shown yet are made ahead, one per idle period a while after
  * the first screen is drawn, whenever the user has paused, so that showing
- * one for the first time costs what showing a kept one costs. Builders go
- * in the order they come, each until it has built all it has. Does nothing
+ * one for the first time costs what showing a kept one costs. Builders take
+ * turns, one page each, in the order they came, until each has built all
+ * it has (a pager made meanwhile joins at the end of the turn). Does nothing
  * where the browser has no idle callbacks: pages are then made when first
  * shown. Returns the withdrawal.
  */

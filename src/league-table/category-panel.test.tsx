@@ -310,6 +310,39 @@ describe('CategoryPanel pages made ahead', () => {
     expect(draws).toEqual(['+8.5 On Target']);
   });
 
+  it('takes the pagers in turn, one page each, so a second pager does not wait for all of the first', () => {
+    fakeLayout();
+    render(
+      <>
+        <div data-testid="first">
+          <CategoryPanel category="shots" subTabs={subTabs()} />
+        </div>
+        <div data-testid="second">
+          <CategoryPanel category="cards" subTabs={subTabs()} />
+        </div>
+      </>,
+    );
+    const builtIn = (panel: string) => screen.getByTestId(panel).querySelectorAll('[data-testid="fake.table"]').length;
+    started();
+    const counts: Array<[number, number]> = [];
+    for (let i = 0; i < 2 * (LABELS.length - 1); i++) {
+      idlePeriod();
+      counts.push([builtIn('first'), builtIn('second')]);
+    }
+    expect(counts).toEqual([
+      [2, 1],
+      [2, 2],
+      [3, 2],
+      [3, 3],
+      [4, 3],
+      [4, 4],
+      [5, 4],
+      [5, 5],
+    ]);
+    idlePeriod();
+    expect(idle).toHaveLength(0);
+  });
+
   it('makes nothing while a finger is on the pager or the pager scrolls', () => {
     fakeLayout();
     render(<CategoryPanel category="shots" subTabs={subTabs()} />);
