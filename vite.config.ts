@@ -2,9 +2,10 @@
 import { readFileSync } from 'node:fs';
 
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { buildEnv } from './build/build-env.ts';
 import { flagsPlugin } from './build/flags-plugin.ts';
 import { lazyChunksPlugin } from './build/lazy-chunks-plugin.ts';
 import { pwaOptions } from './build/pwa.ts';
@@ -80,9 +81,9 @@ function compileHintsPlugin(): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const env = buildEnv(process.cwd(), mode, process.env);
   // Fail the build, not the phone, when a setting is wrong.
-  const settings = mode === 'test' ? null : parseSettings({ ...env, ...pickVite(process.env) });
+  const settings = mode === 'test' ? null : parseSettings(env);
   // The unit tests run the demo database against the SDK whatever the environment says.
   const demo = settings === null || settings.dataMode === 'demo';
   return {
@@ -143,9 +144,3 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
-
-function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined),
-  );
-}

@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { loadEnv } from 'vite';
-
-import { type Env, parseSettings, type Settings, SettingsError } from '../../src/platform/settings.ts';
+import { buildSettings } from '../../build/build-env.ts';
+import { type Settings, SettingsError } from '../../src/platform/settings.ts';
 import { EXIT } from './exit-codes.ts';
 import { FileError, writeTextFile } from './file.ts';
 
@@ -78,15 +77,6 @@ export function workerCsp(): string {
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
   ]);
-}
-
-function pickVite(env: NodeJS.ProcessEnv): Env {
-  return Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('VITE_') && v !== undefined));
-}
-
-/** The settings the build of `mode` sees: .env files, then VITE_ variables of the environment. */
-function buildSettings(cwd: string, mode: string, env: NodeJS.ProcessEnv): Settings {
-  return parseSettings({ ...loadEnv(mode, cwd, 'VITE_'), ...pickVite(env) });
 }
 
 interface HeaderRule {
