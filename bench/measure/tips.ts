@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
+import { FREE_TIPS, type TipRecord } from '../../src/data/schema/tips.ts';
 import { median, round1, type Stats, stats } from '../shared/figures.ts';
 import type { BenchWindow } from '../shared/page.ts';
 import { openApp, settle } from '../shared/phone.ts';
@@ -12,9 +13,7 @@ import { log, sleep } from '../shared/processes.ts';
 import { CPU_SLOWDOWN, ORIGIN, root, TIPS } from '../shared/settings.ts';
 import { timedTap } from '../shared/tap.ts';
 
-const FREE = 'TLYFDataV2/Data/Free';
-
-function tipFields(i: number, homeTeam?: string): Record<string, unknown> {
+function tipFields(i: number, homeTeam?: string): TipRecord {
   return {
     league: 'England Premier League',
     flag: 'gb',
@@ -23,7 +22,7 @@ function tipFields(i: number, homeTeam?: string): Record<string, unknown> {
     tipOption: 'Over 9.5 corners',
     odd: '1.85',
     result: null,
-    outCome: ['Pending', 'Won', 'Lost'][i % 3],
+    outCome: ['Pending', 'Won', 'Lost'][i % 3] as string,
     year: 2026,
     month: 1 + (i % 12),
     day: 1 + (i % 28),
@@ -32,7 +31,7 @@ function tipFields(i: number, homeTeam?: string): Record<string, unknown> {
   };
 }
 
-const tipPath = (i: number) => `${FREE}/bench-${String(i).padStart(3, '0')}`;
+const tipPath = (i: number) => `${FREE_TIPS}/bench-${String(i).padStart(3, '0')}`;
 
 interface Change {
   path: string;
@@ -155,7 +154,7 @@ export async function tips(browser: Browser): Promise<Tips> {
         for (const [p, f] of writes) demo.set(p, f);
       },
       {
-        removes: Object.keys(database[FREE] ?? {}).map((id) => `${FREE}/${id}`),
+        removes: Object.keys(database[FREE_TIPS] ?? {}).map((id) => `${FREE_TIPS}/${id}`),
         writes: Array.from({ length: TIPS }, (_, i) => [tipPath(i), tipFields(i)] as const),
       },
     );

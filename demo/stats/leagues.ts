@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { DatabaseFile } from '../../src/data/schema/database.ts';
+import { LEAGUE_LIST, type LeagueRecord } from '../../src/data/schema/leagues.ts';
+
 // Built from this module's own path rather than `new URL(..., import.meta.url)`,
 // which bundlers rewrite into an asset address.
 export const DATABASE_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'database.json');
@@ -323,15 +326,15 @@ export function teamName(id: number): string | undefined {
 
 /** The leagues of the demo database that have a season code, by code. */
 export function loadLeagues(databaseFile: string = DATABASE_FILE): Map<string, League> {
-  const db = JSON.parse(readFileSync(databaseFile, 'utf8')) as { LeagueList?: Record<string, Record<string, unknown>> };
+  const db = JSON.parse(readFileSync(databaseFile, 'utf8')) as DatabaseFile;
   const leagues = new Map<string, League>();
-  for (const [docId, fields] of Object.entries(db.LeagueList ?? {})) {
-    const code = fields['code'];
+  for (const [docId, fields] of Object.entries(db[LEAGUE_LIST] ?? {}) as [string, Partial<LeagueRecord>][]) {
+    const code: unknown = fields.code;
     if (typeof code !== 'string' && typeof code !== 'number') continue;
     const roster = ROSTERS[docId] ?? STAND_IN;
     leagues.set(String(code), {
       code: String(code),
-      name: typeof fields['name'] === 'string' ? fields['name'] : docId,
+      name: typeof fields.name === 'string' ? fields.name : docId,
       rounds: roster.rounds,
       teams: roster.teams.map(teamOf),
     });

@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { FREE_TIPS, PREMIUM_TIPS } from '../../src/data/schema/tips.ts';
+
 /** What one tip card shows, read from the page. */
 export interface CardView {
   league: string;
@@ -14,10 +16,7 @@ export interface CardView {
   mark: string | null;
 }
 
-export const TIP_PATHS = {
-  free: 'TLYFDataV2/Data/Free',
-  premium: 'TLYFDataV2/Data/Premium',
-} as const;
+export const TIP_PATHS = { free: FREE_TIPS, premium: PREMIUM_TIPS } as const;
 
 /** One of the two tip screens in the main page's content area. */
 export class TipScreen {
