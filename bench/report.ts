@@ -4,6 +4,7 @@ import type { Lighthouse } from './measure/lighthouse.ts';
 import type { FirstLoad } from './measure/load.ts';
 import type { Switches } from './measure/switch.ts';
 import type { Tips } from './measure/tips.ts';
+import { FIRST_LOAD_JS_BUDGET_BYTES } from './shared/bundle.ts';
 import { kb, round4 } from './shared/figures.ts';
 import { LOADS, SWITCHES } from './shared/settings.ts';
 
@@ -29,7 +30,7 @@ export interface Results {
 }
 
 const BUDGETS = {
-  firstLoadJsKb: 100,
+  firstLoadJsKb: FIRST_LOAD_JS_BUDGET_BYTES / 1000,
   firstRowRatio: 1.3,
   switchP95Ms: 50,
   cls: 0,

@@ -3,14 +3,11 @@
 // whatever the chunking. The report plugin only reads the bundle: the files
 // it writes beside it are the ones `vite build` writes.
 import { writeFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 
 import { defineConfig, mergeConfig, type Plugin } from 'vite';
 
 import appConfig from '../vite.config.ts';
-import { type BundleChunk, type BundleReport, type Group, groupOf, type Size } from './shared/bundle.ts';
-
-const gzipOf = (code: string) => gzipSync(code, { level: 9 }).length;
+import { type BundleChunk, type BundleReport, type Group, groupOf, gzipSize, type Size } from './shared/bundle.ts';
 
 function bundleReport(file: string | undefined): Plugin {
   return {
@@ -31,14 +28,14 @@ function bundleReport(file: string | undefined): Plugin {
             group,
             pkg,
             bytes: m.renderedLength,
-            gzip: code ? gzipOf(code) : 0,
+            gzip: code ? gzipSize(code) : 0,
           };
         });
         // Group sizes inside each chunk: the gzip of that group's code alone.
         const groups: Partial<Record<Group, Size>> = {};
         for (const [group, codes] of byGroup) {
           const code = codes.join('\n');
-          groups[group] = { bytes: Buffer.byteLength(code), gzip: gzipOf(code) };
+          groups[group] = { bytes: Buffer.byteLength(code), gzip: gzipSize(code) };
         }
         chunks.push({
           file: out.fileName,
@@ -49,7 +46,7 @@ function bundleReport(file: string | undefined): Plugin {
           dynamicImports: out.dynamicImports,
           css: [...(out.viteMetadata?.importedCss ?? [])],
           bytes: Buffer.byteLength(out.code),
-          gzip: gzipOf(out.code),
+          gzip: gzipSize(out.code),
           modules,
           groups,
         });

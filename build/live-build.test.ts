@@ -7,10 +7,14 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { type BundleReport, FIRST_LOAD_JS_BUDGET_BYTES, firstLoadJs } from '../bench/shared/bundle.ts';
+
 // Two real builds side by side, one per data mode, into folders of their own:
 // a live build must carry nothing of the demo database, neither its file nor
 // the code that loads it and offers the page's demo controls. The demo build
-// is the control that shows what the checks would find.
+// is the control that shows what the checks would find, and it is made with
+// the benchmark's chunk report, so the first load is held to its budget here
+// by the very figure the benchmark reports.
 
 const run = promisify(execFile);
 const root = new URL('..', import.meta.url).pathname;
@@ -34,9 +38,11 @@ async function build(mode: 'live' | 'demo'): Promise<void> {
     Object.entries(process.env).filter(([name]) => !/^(?:VITE_|VITEST|NODE_ENV$)/.test(name)),
   );
   if (mode === 'live') Object.assign(env, LIVE_ENV);
+  else env.BENCH_BUNDLE_REPORT = join(work, 'demo-bundle.json');
+  const config = mode === 'demo' ? ['--config', 'bench/vite.config.ts'] : [];
   await run(
     process.execPath,
-    [vite, 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'],
+    [vite, 'build', ...config, '--bypass-lock', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'],
     {
       cwd: root,
       env,
@@ -82,5 +88,15 @@ describe('a live-mode build', () => {
   ])('carries no trace of %s', (_what, needle) => {
     expect(holding(out.demo, needle)).not.toEqual([]);
     expect(holding(out.live, needle)).toEqual([]);
+  });
+});
+
+describe('a demo build', () => {
+  it('keeps the first load within its JS budget', () => {
+    const bundle = JSON.parse(readFileSync(join(work, 'demo-bundle.json'), 'utf8')) as BundleReport;
+    const bytes = firstLoadJs(bundle, out.demo);
+    // Far below it would mean the count missed the libraries' chunks.
+    expect(bytes).toBeGreaterThan(FIRST_LOAD_JS_BUDGET_BYTES / 2);
+    expect(bytes).toBeLessThanOrEqual(FIRST_LOAD_JS_BUDGET_BYTES);
   });
 });

@@ -3,11 +3,18 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 
 import type { CDPSession } from '@playwright/test';
 
-import { type BundleChunk, type BundleReport, type Group, initialFiles, type Size } from '../shared/bundle.ts';
+import {
+  type BundleChunk,
+  type BundleReport,
+  type Group,
+  gzipSize,
+  initialFiles,
+  type Size,
+} from '../shared/bundle.ts';
 import type { NetworkRequest } from '../shared/phone.ts';
 import { MOBILE_NETWORK, outDir } from '../shared/settings.ts';
 
@@ -81,7 +88,7 @@ export function measureBytes(
     if (!existsSync(path)) continue;
     const body = readFileSync(path);
     // woff2 is compressed already: it travels as it is.
-    const gzip = kind === 'font' ? body.length : gzipSync(body, { level: 9 }).length;
+    const gzip = kind === 'font' ? body.length : gzipSize(body);
     files.push({
       file,
       kind,

@@ -1,5 +1,17 @@
 // What the bench build reports about its output chunks (written by the
-// plugin in bench/vite.config.ts, read by the first-load measurement).
+// plugin in bench/vite.config.ts, read by the first-load measurement and by
+// the unit test that holds the first load to its budget).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** The most JS the first load may carry, counted as `gzipSize` counts it, in bytes. */
+export const FIRST_LOAD_JS_BUDGET_BYTES = 100_000;
+
+/** A file's size as the first-load figure counts it: gzip at level 9. */
+export function gzipSize(body: Buffer | string): number {
+  return gzipSync(body, { level: 9 }).length;
+}
 
 /** The part of the first load a module belongs to, by the package it comes from. */
 export type Group = 'app' | 'firebase' | 'preact' | 'libraries';
@@ -56,4 +68,12 @@ export function initialFiles(bundle: BundleReport): Set<string> {
   };
   for (const c of bundle.chunks) if (c.isEntry) visit(c.file);
   return files;
+}
+
+/** The JS of the first load in a build's output folder, each file counted by `gzipSize`. */
+export function firstLoadJs(bundle: BundleReport, outDir: string): number {
+  let total = 0;
+  for (const file of initialFiles(bundle))
+    if (file.endsWith('.js')) total += gzipSize(readFileSync(join(outDir, file)));
+  return total;
 }
