@@ -187,6 +187,22 @@ describe('CategoryPanel', () => {
     expect(strip().scrollLeft).toBe(275);
   });
 
+  it('finishes a jump to a tapped label that came to rest short of it, once, and then takes where it rests', () => {
+    fakeLayout();
+    render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+    fireEvent.click(screen.getAllByTestId('league.subtab')[3]!);
+    // Cut short on "Home" (a newer scroll, or snap points moved by pages drawn on the way).
+    scrollPagerTo(400);
+    scrollEnd();
+    expect(pager().scrollLeft).toBe(1200);
+    expect(selected()).toBe('+7.5 On Target');
+    // Cut short again: it does not chase the page for good, and selects what is in view.
+    scrollPagerTo(800);
+    scrollEnd();
+    expect(pager().scrollLeft).toBe(800);
+    expect(selected()).toBe('Away');
+  });
+
   it('paints the marker under the selected label, moving with the swipe', () => {
     fakeLayout();
     const ctx = Object.assign(recordingCanvas(), {
