@@ -28,7 +28,11 @@ afterFirstScreen(() => {
 
 function start(): Promise<void> {
   const settings = getSettings();
-  prepareStatsRequests({ baseUrl: settings.statsBaseUrl, apiKey: settings.statsApiKey });
+  prepareStatsRequests({
+    baseUrl: settings.statsBaseUrl,
+    apiKey: settings.statsApiKey,
+    transport: settings.statsTransport,
+  });
   return main({
     readyBindings: () => {
       if (!container) throw new Error('No #app element to render into');

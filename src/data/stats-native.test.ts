@@ -25,7 +25,7 @@ const BASE = 'https://stats.example.test/v3';
 const ADDRESS = `${BASE}/league-teams?key=${KEY}&season_id=2012&include=stats`;
 
 function load(): Promise<LiveState<TeamRecord[]>> {
-  return settled(fetchStat2('2012', { baseUrl: BASE, apiKey: KEY }));
+  return settled(fetchStat2('2012', { baseUrl: BASE, apiKey: KEY, transport: 'native' }));
 }
 
 function reply(data: unknown, headers: Record<string, string>, status = 200): void {
@@ -50,7 +50,7 @@ beforeEach(() => {
   native.get.mockReset();
 });
 
-describe('fetchStat2 in the phone shell', () => {
+describe('fetchStat2 in the phone shell, with native HTTP chosen', () => {
   it('sends the one GET through native HTTP, asking for the body as bytes', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     reply(androidBase64(bytesOf('{"data":[]}')), { 'Content-Type': 'text/plain' });
@@ -195,20 +195,23 @@ describe('fetchStat2 in the phone shell', () => {
     const fetchImpl = vi
       .spyOn(globalThis, 'fetch')
       .mockResolvedValue(new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }));
-    const state = await settled(fetchStat2('2012', { baseUrl: '/demo-stats', apiKey: KEY }));
+    const state = await settled(fetchStat2('2012', { baseUrl: '/demo-stats', apiKey: KEY, transport: 'native' }));
     expect(state.status).toBe('ready');
     expect(fetchImpl.mock.calls[0]?.[0]).toBe(`/demo-stats/league-teams?key=${KEY}&season_id=2012&include=stats`);
     expect(native.get).not.toHaveBeenCalled();
   });
 
-  it('leaves native HTTP alone in a browser', async () => {
-    native.isNative = false;
+  it.each([
+    { where: 'in a browser', isNative: false, transport: 'native' as const },
+    { where: 'in the phone shell with the WebView fetch chosen', isNative: true, transport: 'fetch' as const },
+  ])('leaves native HTTP alone $where', async ({ isNative, transport }) => {
+    native.isNative = isNative;
     // The page's own fetch, not one handed in: a request given its fetch
     // never looks at the platform, so it would pass whatever the check said.
     const fetchSpy = vi
       .spyOn(globalThis, 'fetch')
       .mockResolvedValue(new Response('{"data":[]}', { headers: { 'Content-Type': 'application/json' } }));
-    const state = await settled(fetchStat2('2012', { baseUrl: BASE, apiKey: KEY }));
+    const state = await settled(fetchStat2('2012', { baseUrl: BASE, apiKey: KEY, transport }));
     expect(state.status).toBe('ready');
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(fetchSpy.mock.calls[0]?.[0]).toBe(ADDRESS);

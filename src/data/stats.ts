@@ -1,12 +1,15 @@
+import type { StatsTransport } from '../platform/settings.ts';
 import { decodeBody, LOAD_FAILED, prepareReplyParser, teamsOf } from './stats-reply.ts';
 import { TeamList, type TeamRecord } from './team-list.ts';
 
-/** Where the statistics requests go: the build settings of that name, handed over by start-up. */
+/** Where the statistics requests go and how: the build settings of that name, handed over by start-up. */
 export interface StatsService {
   /** Base address of the statistics service. */
   baseUrl: string;
   /** The service's API key. */
   apiKey: string;
+  /** In the phone shell, whether the request leaves through the WebView's fetch or native HTTP. */
+  transport: StatsTransport;
 }
 
 export interface FetchStatOptions extends Partial<StatsService> {
@@ -59,14 +62,19 @@ function nativeBridge(): Promise<Bridge> {
  * Called at start-up with the service the requests go to. The code a
  * statistics request may need apart from the first load is asked for now,
  * while start-up is busy with the database, so the request does not wait for
- * it. That is the phone shell's bridge (below) for a service on another host
- * (a path on the app's own origin never needs it), and the script parser
- * where the engine cannot keep number texts.
+ * it. That is the phone shell's bridge (below) when native HTTP is chosen for
+ * a service on another host (a path on the app's own origin never needs it),
+ * and the script parser where the engine cannot keep number texts.
  */
 export function prepareStatsRequests(settings: StatsService): void {
-  service = { baseUrl: settings.baseUrl, apiKey: settings.apiKey };
-  if (isAbsolute(settings.baseUrl)) void nativeBridge().catch(() => {});
+  service = { baseUrl: settings.baseUrl, apiKey: settings.apiKey, transport: settings.transport };
+  if (usesNativeBridge(settings.transport, settings.baseUrl)) void nativeBridge().catch(() => {});
   prepareReplyParser();
+}
+
+/** Whether a request to `address` may go through native HTTP: chosen so, and to another host. */
+function usesNativeBridge(transport: StatsTransport, address: string): boolean {
+  return transport === 'native' && isAbsolute(address);
 }
 
 function isAbsolute(address: string): boolean {
@@ -77,14 +85,16 @@ function isAbsolute(address: string): boolean {
 async function request(seasonCode: string, options: FetchStatOptions): Promise<() => Promise<TeamRecord[]>> {
   const baseUrl = options.baseUrl ?? service?.baseUrl;
   const apiKey = options.apiKey ?? service?.apiKey;
+  const transport = options.transport ?? service?.transport ?? 'fetch';
   if (baseUrl === undefined || apiKey === undefined) {
     throw new Error('No statistics service: call prepareStatsRequests');
   }
   const address = statsAddress(baseUrl, apiKey, seasonCode);
-  // In the phone shell the request leaves through the native HTTP stack, so
-  // the service needs no CORS for the app's WebView origin. A path on the
-  // app's own origin (the demo's) has no host for it to reach and stays local.
-  if (!options.fetchImpl && isAbsolute(address)) {
+  // With native HTTP chosen, the phone shell's request leaves through the
+  // native stack, so the service needs no CORS for the WebView's origin. A
+  // path on the app's own origin (the demo's) has no host for it to reach and
+  // stays local.
+  if (!options.fetchImpl && usesNativeBridge(transport, address)) {
     const { Capacitor, CapacitorHttp } = await nativeBridge();
     if (Capacitor.isNativePlatform()) {
       const list = await (await import('./stats-native.ts')).nativeRequest(CapacitorHttp, address);

@@ -53,7 +53,11 @@ let server: Server;
 beforeAll(async () => {
   server = createServer((_req, res) => answer(res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  prepareStatsRequests({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, apiKey: KEY });
+  prepareStatsRequests({
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    apiKey: KEY,
+    transport: 'fetch',
+  });
 });
 afterAll(async () => {
   server.closeAllConnections();

@@ -35,6 +35,7 @@ describe('settings', () => {
     expect(s.connectivityProbes).toEqual(['/__probe/1', '/__probe/2', '/__probe/3']);
     expect(s.firestoreEmulator).toEqual({ host: '127.0.0.1', port: 8080 });
     expect(s.adsFill).toBe('fill');
+    expect(s.statsTransport).toBe('fetch');
   });
 
   it('reads a live configuration, trimming the base address and taking the public probes', () => {
@@ -42,6 +43,7 @@ describe('settings', () => {
     expect(s.statsBaseUrl).toBe('https://stats.example.test/api');
     expect(s.firebaseConfig?.projectId).toBe('p');
     expect(s.connectivityProbes).toEqual(['https://1.1.1.1/dns-query', 'https://8.8.8.8/resolve']);
+    expect(parseSettings({ ...LIVE, VITE_STATS_TRANSPORT: 'native' }).statsTransport).toBe('native');
   });
 
   it.each([
@@ -54,6 +56,7 @@ describe('settings', () => {
     ['VITE_FIRESTORE_EMULATOR', { ...BASE, VITE_FIRESTORE_EMULATOR: 'localhost' }],
     ['VITE_CONNECTIVITY_PROBES', { ...BASE, VITE_CONNECTIVITY_PROBES: 'javascript:alert(1)' }],
     ['VITE_ADS_FILL', { ...BASE, VITE_ADS_FILL: 'some' }],
+    ['VITE_STATS_TRANSPORT', { ...BASE, VITE_STATS_TRANSPORT: 'capacitor' }],
     ['VITE_STATS_BASE_URL', { ...LIVE, VITE_STATS_BASE_URL: '' }],
     ['VITE_STATS_BASE_URL', { ...LIVE, VITE_STATS_BASE_URL: 'ftp://stats.example.test' }],
     ['VITE_FIREBASE_CONFIG', { ...LIVE, VITE_FIREBASE_CONFIG: '' }],

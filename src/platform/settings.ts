@@ -4,6 +4,13 @@
 
 export type DataMode = 'demo' | 'emulator' | 'live';
 export type AdsFill = 'fill' | 'none';
+/**
+ * How the phone shell sends the statistics request: through the WebView's own
+ * fetch, which hands over the body's bytes (so its charset and every number's
+ * text are kept), or through Capacitor's native HTTP, which needs no CORS but
+ * parses a JSON reply itself. A browser always uses fetch.
+ */
+export type StatsTransport = 'fetch' | 'native';
 
 interface FirebaseWebConfig {
   projectId: string;
@@ -20,6 +27,7 @@ export interface Settings {
   demoDataUrl: string;
   statsBaseUrl: string;
   statsApiKey: string;
+  statsTransport: StatsTransport;
   connectivityProbes: string[];
   adBannerId: string;
   facebookPlacementId: string;
@@ -156,6 +164,10 @@ export function parseSettings(env: Env): Settings {
   if (!isAddress(demoDataUrl))
     throw new SettingsError('VITE_DEMO_DATA_URL', `must be an http(s) address or a path, got "${demoDataUrl}"`);
 
+  const statsTransport = text(env, 'VITE_STATS_TRANSPORT') || 'fetch';
+  if (statsTransport !== 'fetch' && statsTransport !== 'native')
+    throw new SettingsError('VITE_STATS_TRANSPORT', `must be fetch or native, got "${statsTransport}"`);
+
   const adsFill = text(env, 'VITE_ADS_FILL') || 'fill';
   if (adsFill !== 'fill' && adsFill !== 'none')
     throw new SettingsError('VITE_ADS_FILL', `must be fill or none, got "${adsFill}"`);
@@ -167,6 +179,7 @@ export function parseSettings(env: Env): Settings {
     demoDataUrl,
     statsBaseUrl,
     statsApiKey: matching(env, 'VITE_STATS_API_KEY', /^[0-9a-f]{64}$/, '64 lower-case hexadecimal characters'),
+    statsTransport,
     connectivityProbes: parseProbes(env, dataMode),
     adBannerId: matching(
       env,
