@@ -7,13 +7,9 @@ import type { Tips } from './measure/tips.ts';
 import { FIRST_LOAD_JS_BUDGET_BYTES } from './shared/bundle.ts';
 import { kb, round4 } from './shared/figures.ts';
 import { LOADS, SWITCHES } from './shared/settings.ts';
+import { atLeast, atMost, exactly, Lines, type Verdict } from './shared/verdict.ts';
 
-export interface Verdict {
-  name: string;
-  value: number | string;
-  budget: string;
-  ok: boolean;
-}
+export type { Verdict };
 
 export interface Results {
   when: string;
@@ -42,31 +38,27 @@ const BUDGETS = {
 
 export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
   const v: Verdict[] = [];
-  const atMost = (name: string, value: number, max: number, shown: number | string = value) =>
-    v.push({ name, value: shown, budget: `≤ ${max}`, ok: value <= max });
-  const atLeast = (name: string, value: number, min: number) =>
-    v.push({ name, value, budget: `≥ ${min}`, ok: value >= min });
-  const exactly = (name: string, value: number, want: number, shown: number | string = value) =>
-    v.push({ name, value: shown, budget: `= ${want}`, ok: value === want });
   if (r.firstLoad) {
     const { none, mobile } = r.firstLoad;
-    atMost(
-      'first-load JS (kB gzip)',
-      none.bytes.firstLoadJs / 1000,
-      BUDGETS.firstLoadJsKb,
-      Number(kb(none.bytes.firstLoadJs)),
+    v.push(
+      atMost(
+        'first-load JS (kB gzip)',
+        none.bytes.firstLoadJs / 1000,
+        BUDGETS.firstLoadJsKb,
+        Number(kb(none.bytes.firstLoadJs)),
+      ),
     );
-    atMost('first row / honest floor, mobile', mobile.honestRatio, BUDGETS.firstRowRatio);
+    v.push(atMost('first row / honest floor, mobile', mobile.honestRatio, BUDGETS.firstRowRatio));
     const worst = Math.max(none.clsRestWorst, mobile.clsRestWorst);
-    exactly('CLS but the team logos, worst cold load', worst, BUDGETS.cls, round4(worst));
+    v.push(exactly('CLS but the team logos, worst cold load', worst, BUDGETS.cls, round4(worst)));
   }
   if (r.switches) {
-    atMost('sub-tab switch p95 (ms, 4× CPU)', r.switches.subTab.p95, BUDGETS.switchP95Ms);
-    atMost('category switch p95 (ms, 4× CPU)', r.switches.category.p95, BUDGETS.switchP95Ms);
+    v.push(atMost('sub-tab switch p95 (ms, 4× CPU)', r.switches.subTab.p95, BUDGETS.switchP95Ms));
+    v.push(atMost('category switch p95 (ms, 4× CPU)', r.switches.category.p95, BUDGETS.switchP95Ms));
   }
   if (r.tips) {
     const { oneChange, burst, tips } = r.tips;
-    atMost(`one live change to ${tips} tips, median (ms, 4× CPU)`, oneChange.median, BUDGETS.oneChangeMs);
+    v.push(atMost(`one live change to ${tips} tips, median (ms, 4× CPU)`, oneChange.median, BUDGETS.oneChangeMs));
     const writes = burst.writes.toLocaleString('en-US');
     if (burst.doneMs === null)
       v.push({
@@ -75,8 +67,8 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
         budget: `≤ ${BUDGETS.burstDoneMs}`,
         ok: false,
       });
-    else atMost(`${writes} single writes, done (ms, 4× CPU)`, burst.doneMs, BUDGETS.burstDoneMs);
-    atMost(`${writes} single writes, longest task (ms)`, burst.longestTaskMs, BUDGETS.longestTaskMs);
+    else v.push(atMost(`${writes} single writes, done (ms, 4× CPU)`, burst.doneMs, BUDGETS.burstDoneMs));
+    v.push(atMost(`${writes} single writes, longest task (ms)`, burst.longestTaskMs, BUDGETS.longestTaskMs));
   }
   const [beforeLast, last] = r.heap?.rounds.slice(-2) ?? [];
   if (beforeLast && last) {
@@ -101,7 +93,7 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
   }
   if (r.lighthouse) {
     const m = r.lighthouse.median;
-    atLeast('Lighthouse performance', m.performance, BUDGETS.lighthousePerformance);
+    v.push(atLeast('Lighthouse performance', m.performance, BUDGETS.lighthousePerformance));
     const failing = m.misses.accessibility.filter((a) => !a.excused);
     v.push({
       name: 'Lighthouse accessibility fails, subtitle aside',
@@ -109,20 +101,15 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
       budget: 'none',
       ok: failing.length === 0,
     });
-    exactly('Lighthouse CLS but the team logos', m.clsRest, BUDGETS.cls);
+    v.push(exactly('Lighthouse CLS but the team logos', m.clsRest, BUDGETS.cls));
   }
   return v;
 }
 
 export function printTable(r: Results): void {
-  const out: string[] = [];
-  // A cell wider than its column still keeps a space before the next.
-  const cell = (c: string | number, width: number) => {
-    const text = String(c);
-    return text.length < width ? text.padEnd(width) : `${text} `;
-  };
-  const row = (...cells: (string | number)[]) =>
-    out.push(cells.map((c, i) => cell(c, [54, 16, 12, 8][i] ?? 10)).join(''));
+  const lines = new Lines();
+  const out = lines.out;
+  const row = lines.row.bind(lines);
   out.push('');
   if (r.firstLoad) {
     const b = r.firstLoad.none.bytes;
