@@ -25,6 +25,7 @@ import { guardSockets, offsiteAttempts } from './shared/guard.ts';
 import { close, closeAll, launch } from './shared/phone.ts';
 import { installStops, log, started, stop, stopChildren } from './shared/processes.ts';
 import { ORIGIN, resultsFile, runs } from './shared/settings.ts';
+import { takeTurn } from './shared/turn.ts';
 
 async function mainRun(): Promise<void> {
   const partial: Omit<Results, 'offsite' | 'verdicts' | 'seconds'> = {
@@ -60,6 +61,8 @@ async function mainRun(): Promise<void> {
 }
 
 guardSockets();
+// The time limit counts from the run's own turn, not from the wait for it.
+await takeTurn(log);
 installStops();
 mainRun().then(
   () => process.exit(0),
