@@ -147,3 +147,59 @@ export class HeldSource<T> implements LiveSource<T> {
     for (const report of [...this.listeners]) report(next);
   }
 }
+
+/**
+ * A source listened to ahead of the screen that will read it: for a result
+ * that a screen needs as soon as it is built, when that screen is built only
+ * once another result is in. The listener starts with `start` and keeps what
+ * it hears. The first screen that listens takes it over, with what it heard
+ * so far as the state it draws at once, and ends it when it goes; a source
+ * no screen took is ended by `stop`. So it counts as that screen's own
+ * opening, only opened sooner, and one screen at most ever reads it.
+ */
+export class AheadSource<T> implements LiveSource<T> {
+  private readonly held = new HeldSource<T>();
+  private stopUnder: Unsubscribe | undefined;
+  private taken = false;
+  private ended = false;
+
+  constructor(private readonly under: LiveSource<T>) {}
+
+  get state(): LiveState<T> {
+    return this.held.state;
+  }
+
+  start(): void {
+    if (this.stopUnder || this.ended) return;
+    this.stopUnder = listenStates(this.under, (state) =>
+      state.status === 'error' ? this.held.fail(state.error) : this.held.set(state.data as T),
+    );
+  }
+
+  /** This source for the one screen that reads it, or null once one has (or it has ended). */
+  take(): LiveSource<T> | null {
+    if (this.taken || this.ended) return null;
+    this.taken = true;
+    return this;
+  }
+
+  listen(next: (value: T) => void, error: (err: unknown) => void): Unsubscribe {
+    this.start();
+    const unsubscribe = this.held.listen(next, error);
+    return () => {
+      unsubscribe();
+      this.end();
+    };
+  }
+
+  /** Ends the listener unless a screen has taken it, which ends it itself. */
+  stop(): void {
+    if (!this.taken) this.end();
+  }
+
+  private end(): void {
+    this.ended = true;
+    this.stopUnder?.();
+    this.stopUnder = undefined;
+  }
+}
