@@ -2,11 +2,11 @@
 import type { Heap } from './measure/heap.ts';
 import type { Lighthouse } from './measure/lighthouse.ts';
 import type { FirstLoad } from './measure/load.ts';
-import type { Switches } from './measure/switch.ts';
+import { printSwitches, type Switches, switchVerdicts } from './measure/switch.ts';
 import type { Tips } from './measure/tips.ts';
 import { FIRST_LOAD_JS_BUDGET_BYTES } from './shared/bundle.ts';
 import { kb, round4 } from './shared/figures.ts';
-import { LOADS, SWITCHES } from './shared/settings.ts';
+import { LOADS } from './shared/settings.ts';
 import { atLeast, atMost, exactly, Lines, type Verdict } from './shared/verdict.ts';
 
 export type { Verdict };
@@ -28,7 +28,6 @@ export interface Results {
 const BUDGETS = {
   firstLoadJsKb: FIRST_LOAD_JS_BUDGET_BYTES / 1000,
   firstRowRatio: 1.3,
-  switchP95Ms: 50,
   cls: 0,
   oneChangeMs: 16,
   burstDoneMs: 2000,
@@ -52,10 +51,7 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
     const worst = Math.max(none.clsRestWorst, mobile.clsRestWorst);
     v.push(exactly('CLS but the team logos, worst cold load', worst, BUDGETS.cls, round4(worst)));
   }
-  if (r.switches) {
-    v.push(atMost('sub-tab switch p95 (ms, 4× CPU)', r.switches.subTab.p95, BUDGETS.switchP95Ms));
-    v.push(atMost('category switch p95 (ms, 4× CPU)', r.switches.category.p95, BUDGETS.switchP95Ms));
-  }
+  if (r.switches) v.push(...switchVerdicts(r.switches));
   if (r.tips) {
     const { oneChange, burst, tips } = r.tips;
     v.push(atMost(`one live change to ${tips} tips, median (ms, 4× CPU)`, oneChange.median, BUDGETS.oneChangeMs));
@@ -163,15 +159,7 @@ export function printTable(r: Results): void {
     out.push('');
   }
   if (r.switches) {
-    out.push(`Switches, tap to the frame with the new rows (4× CPU, ${SWITCHES} each)`);
-    row('  sub-tab', `median ${r.switches.subTab.median}`, `p95 ${r.switches.subTab.p95}`);
-    row('  category', `median ${r.switches.category.median}`, `p95 ${r.switches.category.p95}`);
-    const m = r.switches.tableFromMarkup;
-    row('  the browser alone: a table from ready markup', `median ${m.total.median}`, `p95 ${m.total.p95}`);
-    row(
-      '    parse / style and layout / to the frame',
-      `${m.insert.median} / ${m.styleAndLayout.median} / ${m.toFrame.median}`,
-    );
+    printSwitches(lines, r.switches);
     out.push('');
   }
   if (r.tips) {

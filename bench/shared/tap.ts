@@ -5,10 +5,19 @@ import type { Page } from '@playwright/test';
 import type { BenchWindow } from './page.ts';
 import type { Category } from './settings.ts';
 
-/** What a tap waits to see drawn: a category's table page, or a number of tip cards. */
-export type Want = { kind: 'table'; category: Category; index: number } | { kind: 'cards'; count: number };
+/**
+ * What a tap waits to see drawn: a pager's page with a table's rows (the
+ * pager named by its selector), or a number of tip cards.
+ */
+export type Want = { kind: 'page'; pager: string; index: number } | { kind: 'cards'; count: number };
 
-export const tableShown = (category: Category, index: number): Want => ({ kind: 'table', category, index });
+/** The pager of a category's tables. */
+export const tablePager = (category: Category): string =>
+  `[data-testid="league.panel.${category}"] [data-testid="league.tables"]`;
+
+export const pageShown = (pager: string, index: number): Want => ({ kind: 'page', pager, index });
+
+export const tableShown = (category: Category, index: number): Want => pageShown(tablePager(category), index);
 
 // In the page, armed before a tap: from the tap's time stamp (the click's,
 // which is when the finger lifts) to the first drawn frame that shows what
@@ -16,13 +25,16 @@ export const tableShown = (category: Category, index: number): Want => ({ kind: 
 function armTap({ want, selector }: { want: Want; selector: string }): void {
   const done = () => {
     if (want.kind === 'cards') return document.querySelectorAll('[data-testid="tips.card"]').length === want.count;
-    // The panel's table pager has page `index` selected, with its rows.
-    const pager = document.querySelector(`[data-testid="league.panel.${want.category}"] [data-testid="league.tables"]`);
-    return (
-      !!pager &&
-      pager.getAttribute('data-index') === String(want.index) &&
-      !!pager.querySelector(`:scope > [data-index="${want.index}"] [data-testid="table.row"]`)
-    );
+    // The pager has page `index` selected, with its rows, and the page stands
+    // in view: a selection made before the page is scrolled (or slid) to
+    // does not count.
+    const pager = document.querySelector(want.pager);
+    if (!pager || pager.getAttribute('data-index') !== String(want.index)) return false;
+    const page = pager.querySelector(`:scope > [data-index="${want.index}"]`);
+    if (!page?.querySelector('[data-testid="table.row"]')) return false;
+    // Read last, and only once the rest holds: it forces a layout of what is pending.
+    const r = page.getBoundingClientRect();
+    return r.width > 0 && r.left > -1 && r.right < innerWidth + 1;
   };
   const w = window as BenchWindow;
   const drawn = w.__benchDrawn;
