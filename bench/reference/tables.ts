@@ -108,8 +108,9 @@ function referenceScript(data: ReferenceData): void {
       if (!row || !t) return;
       const img = row.querySelector('img');
       if (img && img.getAttribute('src') !== t.crest) img.setAttribute('src', t.crest);
-      write(row.querySelector('.team > span') ?? undefined, t.name);
       const tds = row.children;
+      write(tds[0], String(place + 1));
+      write(row.querySelector('.team > span') ?? undefined, t.name);
       (data.cells[k]?.[team] ?? []).forEach((c, i) => write(tds[i + 2], c));
     });
   };
