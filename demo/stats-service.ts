@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { LosslessNumber, stringify } from 'lossless-json';
 
+import { STATS_BROWSER_CACHE_SECONDS } from '../src/data/stats-cache.ts';
 import { demoReplies } from './compressed-replies.ts';
 import { crestFile } from './stats/crest.ts';
 import { DATABASE_FILE, type League, loadLeagues, teamName } from './stats/leagues.ts';
@@ -171,7 +172,7 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
     // Cacheable for a minute, as the statistics gateway sends it: a league
     // page made again at once (as at launch, on the first connection status)
     // shares the reply already on its way instead of loading it twice.
-    res.setHeader('Cache-Control', 'public, max-age=60');
+    res.setHeader('Cache-Control', `public, max-age=${STATS_BROWSER_CACHE_SECONDS}`);
     send(req, res, 200, JSON_UTF8, json({ data: teamsOf(league, origin) }));
   };
 

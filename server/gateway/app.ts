@@ -4,11 +4,13 @@ import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
+import { STATS_BROWSER_CACHE_SECONDS } from '../../src/data/stats-cache.ts';
 import { formBytes, pickEncoding } from './encoding.ts';
-import { type CacheSource, describe, SeasonCache } from './season-cache.ts';
+import { type CacheAnswer, type CacheSource, describe, SeasonCache } from './season-cache.ts';
 import { type GatewaySettings, SEASON_ID } from './settings.ts';
+import type { Schedule } from './timer.ts';
 import { fetchSeason, type UpstreamOutcome } from './upstream.ts';
-import { Warmer, type WarmerOptions, warmRefreshMs } from './warmer.ts';
+import { Warmer, warmFetchBound, warmRefreshMs } from './warmer.ts';
 
 // The gateway answers the app's own statistics request at its own address, so
 // the app changes nothing but its base address. It holds the service's key,
@@ -21,8 +23,8 @@ export interface GatewayDeps {
   /** Receives each log line (one JSON object per line). */
   log?: (line: string) => void;
   fetch?: typeof fetch;
-  /** Timer for the warm seasons' refreshes; tests run it by hand. */
-  schedule?: WarmerOptions['schedule'];
+  /** Timer for the warm seasons' turns and the upstream time-out; tests run it by hand. */
+  schedule?: Schedule;
 }
 
 export interface Gateway {
@@ -59,6 +61,7 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     staleMs: settings.staleSeconds * 1000,
     maxBytes: settings.cacheMaxBytes,
     maxFetches: settings.upstreamMaxFetches,
+    failureMs: settings.failureSeconds * 1000,
     now,
     load: (season) =>
       fetchSeason(
@@ -69,6 +72,7 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
           maxBytes: settings.upstreamMaxBytes,
           fetch: deps.fetch,
           now,
+          schedule: deps.schedule,
         },
         season,
       ),
@@ -78,6 +82,7 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
   const warmer = new Warmer({
     seasons: settings.warmSeasons,
     refreshMs: warmRefreshMs(settings.cacheTtlSeconds * 1000),
+    maxFetches: warmFetchBound(settings.upstreamMaxFetches),
     fetch: (season) => cache.refresh(season),
     describe,
     log,
@@ -94,7 +99,7 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     return found;
   };
 
-  const cacheControl = `public, max-age=60, s-maxage=${settings.cacheTtlSeconds}, stale-while-revalidate=${settings.staleSeconds}`;
+  const cacheControl = `public, max-age=${STATS_BROWSER_CACHE_SECONDS}, s-maxage=${settings.cacheTtlSeconds}, stale-while-revalidate=${settings.staleSeconds}`;
 
   const app = new Hono<{ Variables: RequestNotes }>();
 
@@ -142,11 +147,12 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     if (single(params, 'include') !== 'stats') return failure(c, 400, 'include must be stats');
     c.set('season', season);
 
-    const { source, outcome } = await cache.get(season);
+    const answer = await cache.get(season);
+    const { source, outcome } = answer;
     c.set('cache', source);
     if (outcome.kind !== 'ok') {
       c.set('upstream', describe(outcome));
-      return upstreamFailure(c, outcome);
+      return upstreamFailure(c, { ...answer, outcome });
     }
     const { reply } = outcome;
     const encoding = pickEncoding(c.req.header('Accept-Encoding'), reply);
@@ -157,7 +163,11 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     // Transfer encoding only: the type and its charset stay as received.
     if (reply.contentType !== null) headers['Content-Type'] = reply.contentType;
     if (encoding) headers['Content-Encoding'] = encoding;
-    return c.body(formBytes(reply, encoding), 200, headers);
+    const bytes = formBytes(reply, encoding);
+    // Set here, not left to the server: a HEAD has no body to count, and must
+    // still say what its GET would send.
+    headers['Content-Length'] = String(bytes.byteLength);
+    return c.body(bytes, 200, headers);
   });
 
   app.on(['POST', 'PUT', 'PATCH', 'DELETE'], ['/league-teams', '/healthz'], (c) => {
@@ -182,7 +192,13 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
   return { app, cache, warmer };
 }
 
-function upstreamFailure(c: Context, outcome: Exclude<UpstreamOutcome, { kind: 'ok' }>): Response {
+function upstreamFailure(
+  c: Context,
+  { outcome, retryInMs }: CacheAnswer & { outcome: Exclude<UpstreamOutcome, { kind: 'ok' }> },
+): Response {
+  // A kept failure is answered the same until it is let go; the app, or
+  // anyone else, may as well know when.
+  if (retryInMs !== undefined) c.header('Retry-After', String(Math.ceil(retryInMs / 1000)));
   switch (outcome.kind) {
     case 'status':
       // Error statuses are passed on for the app to fail on; any other status
@@ -207,7 +223,11 @@ function upstreamFailure(c: Context, outcome: Exclude<UpstreamOutcome, { kind: '
 
 function failure(c: Context, status: number, message: string): Response {
   c.header('Cache-Control', 'no-store');
-  return c.body(JSON.stringify({ error: message }), status as ContentfulStatusCode, { 'Content-Type': JSON_TYPE });
+  const body = JSON.stringify({ error: message });
+  return c.body(body, status as ContentfulStatusCode, {
+    'Content-Type': JSON_TYPE,
+    'Content-Length': String(Buffer.byteLength(body)),
+  });
 }
 
 function single(params: URLSearchParams, name: string): string | undefined {

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 // A stand-in for the statistics service on loopback, for the gateway's tests
 // and its load benchmark. It records every request it gets, so a test can
-// count upstream calls and check exactly what was asked.
+// count upstream calls and check exactly what was asked. The same behaviours
+// can also be served in process, as the gateway's fetch (`fakeFetch`), for
+// tests that run the gateway on a clock of their own.
 
 export interface FakeReply {
   status?: number;
@@ -19,10 +21,10 @@ export interface FakeReply {
 
 const STREAM_CHUNK = Buffer.alloc(64 * 1024, 0x20);
 
-/** 'hang' accepts the request and never answers (until the fake is closed). */
+/** 'hang' accepts the request and never answers (until the fake is closed, or the caller gives up). */
 export type FakeBehaviour = (call: FakeCall) => FakeReply | 'hang' | Promise<FakeReply | 'hang'>;
 
-interface FakeCall {
+export interface FakeCall {
   /** Path and query exactly as received. */
   url: string;
   headers: IncomingHttpHeaders;
@@ -30,6 +32,8 @@ interface FakeCall {
   sent: number;
   /** Whether the client closed the connection before the reply was done. */
   cut: boolean;
+  /** Whether the reply is done or the client gone. */
+  over: boolean;
 }
 
 export interface FakeUpstream {
@@ -64,9 +68,12 @@ export async function startFakeUpstream(respond: FakeBehaviour = () => teamsRepl
     close: async () => undefined,
   };
   const server = createServer((req, res) => {
-    const call: FakeCall = { url: req.url ?? '', headers: req.headers, sent: 0, cut: false };
+    const call: FakeCall = { url: req.url ?? '', headers: req.headers, sent: 0, cut: false, over: false };
     fake.calls.push(call);
-    res.on('close', () => (call.cut = !res.writableFinished));
+    res.on('close', () => {
+      call.cut = !res.writableFinished;
+      call.over = true;
+    });
     void Promise.resolve(fake.respond(call)).then(async (reply) => {
       if (reply === 'hang') return;
       res.writeHead(reply.status ?? 200, reply.headers ?? {});
@@ -95,5 +102,66 @@ export async function startFakeUpstream(respond: FakeBehaviour = () => teamsRepl
       server.closeAllConnections();
       server.close(() => resolve());
     });
+  return fake;
+}
+
+export interface FakeFetch {
+  fetch: typeof fetch;
+  calls: FakeCall[];
+  respond: FakeBehaviour;
+  /** Calls not yet answered whose caller still waits: what is left in motion once all else has settled. */
+  open(): number;
+}
+
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+/**
+ * The behaviours answered in process, with no socket in between: a call is
+ * open from the moment it is made until its reply is handed over or its
+ * caller aborts, so a test on a virtual clock can tell when nothing moves
+ * but its own timers. Streamed replies (`stream`) need the socket: they
+ * are refused here.
+ */
+export function fakeFetch(respond: FakeBehaviour = () => teamsReply()): FakeFetch {
+  const fake: FakeFetch = {
+    calls: [],
+    respond,
+    open: () => fake.calls.filter((c) => !c.over).length,
+    fetch: (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      const headers = Object.fromEntries(new Headers(init?.headers).entries());
+      const call: FakeCall = { url: url.pathname + url.search, headers, sent: 0, cut: false, over: false };
+      fake.calls.push(call);
+      return new Promise<Response>((resolve, reject) => {
+        const signal = init?.signal;
+        const abort = () => {
+          if (call.over) return;
+          call.cut = true;
+          call.over = true;
+          reject(signal?.reason ?? new DOMException('aborted', 'AbortError'));
+        };
+        if (signal?.aborted) return abort();
+        signal?.addEventListener('abort', abort, { once: true });
+        void Promise.resolve(fake.respond(call)).then((reply) => {
+          if (reply === 'hang' || call.over) return;
+          call.over = true;
+          signal?.removeEventListener('abort', abort);
+          if (reply.stream !== undefined) {
+            reject(new Error('fakeFetch: a streamed reply needs startFakeUpstream'));
+            return;
+          }
+          const status = reply.status ?? 200;
+          const given = reply.body ?? '';
+          const body = NULL_BODY_STATUSES.has(status)
+            ? null
+            : typeof given === 'string'
+              ? given
+              : new Uint8Array(given);
+          call.sent = body === null ? 0 : Buffer.byteLength(body);
+          resolve(new Response(body, { status, headers: reply.headers }));
+        });
+      });
+    },
+  };
   return fake;
 }

@@ -9,18 +9,22 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveState } from '../../src/data/live.ts';
 import { NumberText } from '../../src/data/number-text.ts';
 import { fetchStat2 } from '../../src/data/stats.ts';
+import { STATS_BROWSER_CACHE_SECONDS } from '../../src/data/stats-cache.ts';
 import type { TeamRecord } from '../../src/data/team-list.ts';
 import { settled } from '../../src/test/team-list.ts';
 import { createGateway, type Gateway, type GatewayDeps } from './app.ts';
 import {
   type FakeBehaviour,
+  type FakeFetch,
+  fakeFetch,
   type FakeReply,
   type FakeUpstream,
   startFakeUpstream,
   teamsReply,
 } from './fake-upstream.ts';
-import { rawGet, undoTransfer } from './raw-http.ts';
-import { type GatewayEnv, parseGatewaySettings } from './settings.ts';
+import { rawGet, rawRequest, undoTransfer } from './raw-http.ts';
+import { DEFAULTS, type GatewayEnv, parseGatewaySettings } from './settings.ts';
+import { warmRefreshMs } from './warmer.ts';
 
 const UPSTREAM_KEY = '0123456789abcdef'.repeat(4);
 const TTL_S = 600;
@@ -66,18 +70,105 @@ async function rig(behaviour?: FakeBehaviour, env: GatewayEnv = {}, deps: Gatewa
   };
 }
 
-/** A timer run by hand: each call is kept until the test runs it. */
-function handTimer(): { schedule: NonNullable<GatewayDeps['schedule']>; due: Array<{ ms: number; run: () => void }> } {
-  const due: Array<{ ms: number; run: () => void }> = [];
-  return {
-    due,
+/**
+ * A clock and timer moved by the test: each timer runs at its due time, in
+ * order, once what the one before it started has settled.
+ */
+interface VirtualClock {
+  t: number;
+  schedule: NonNullable<GatewayDeps['schedule']>;
+  /** Delays still to run, in ms from now. */
+  pending(): number[];
+  /** Runs the first timer due by `to`, the clock moved to its time; false when there is none. */
+  runNext(to: number): boolean;
+}
+
+function virtualClock(): VirtualClock {
+  const due: Array<{ at: number; run: () => void }> = [];
+  const clock: VirtualClock = {
+    t: Date.UTC(2025, 0, 1),
     schedule: (run, ms) => {
-      const entry = { ms, run };
-      due.push(entry);
-      return () => due.splice(due.indexOf(entry) >>> 0, 1);
+      const entry = { at: clock.t + ms, run };
+      // Kept in due order; equal times in the order they were set.
+      const later = due.findIndex((d) => d.at > entry.at);
+      due.splice(later < 0 ? due.length : later, 0, entry);
+      return () => {
+        const i = due.indexOf(entry);
+        if (i >= 0) due.splice(i, 1);
+      };
+    },
+    pending: () => due.map((d) => d.at - clock.t),
+    runNext: (to) => {
+      const next = due[0];
+      if (!next || next.at > to) return false;
+      due.shift();
+      clock.t = next.at;
+      next.run();
+      return true;
+    },
+  };
+  return clock;
+}
+
+/** The gateway on a virtual clock, with the statistics service in process. */
+interface VirtualRig {
+  gateway: Gateway;
+  fake: FakeFetch;
+  clock: VirtualClock;
+  logs: Array<Record<string, unknown>>;
+  season(id: string, headers?: Record<string, string>): Promise<Response>;
+  /** Moves the clock on by `ms`, running every timer due on the way. */
+  advance(ms: number): Promise<void>;
+}
+
+async function virtualRig(clock: VirtualClock, behaviour: FakeBehaviour, env: GatewayEnv = {}): Promise<VirtualRig> {
+  const fake = fakeFetch(behaviour);
+  const settings = parseGatewaySettings({
+    STATS_UPSTREAM_URL: 'http://127.0.0.1:9',
+    STATS_UPSTREAM_KEY: UPSTREAM_KEY,
+    ...env,
+  });
+  const logs: Array<Record<string, unknown>> = [];
+  const gateway = createGateway(settings, {
+    now: () => clock.t,
+    schedule: clock.schedule,
+    fetch: fake.fetch,
+    log: (line) => logs.push(JSON.parse(line) as Record<string, unknown>),
+  });
+  open.push(async () => gateway.warmer.stop());
+  // Nothing moves but the clock's timers once every fetch under way is one
+  // the fake still holds (its reply waits on the clock, or it hangs).
+  const settle = async () => {
+    const deadline = performance.now() + 5000;
+    do await new Promise((resolve) => setImmediate(resolve));
+    while (gateway.cache.stats().inFlight !== fake.open() && performance.now() < deadline);
+    expect(gateway.cache.stats().inFlight).toBe(fake.open());
+  };
+  return {
+    gateway,
+    fake,
+    clock,
+    logs,
+    season: (id, headers = {}) =>
+      Promise.resolve(
+        gateway.app.fetch(
+          new Request(`http://127.0.0.1/league-teams?key=k&season_id=${id}&include=stats`, { headers }),
+        ),
+      ),
+    advance: async (ms) => {
+      const to = clock.t + ms;
+      do await settle();
+      while (clock.runNext(to));
+      clock.t = to;
     },
   };
 }
+
+/** A reply handed over `ms` after the call, by the virtual clock. */
+const after =
+  (clock: VirtualClock, ms: number, reply: () => FakeReply): (() => Promise<FakeReply>) =>
+  () =>
+    new Promise((resolve) => clock.schedule(() => resolve(reply()), ms));
 
 const seasonOf = (call: { url: string }) => new URL(call.url, 'http://x').searchParams.get('season_id');
 
@@ -101,6 +192,8 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+const utf16 = (text: string) => Buffer.from(text, 'utf16le');
+
 const team = (name: string) => ({
   cleanName: name,
   image: `https://img.example/${name}.png`,
@@ -117,7 +210,7 @@ describe('statistics gateway', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(res.headers.get('cache-control')).toBe(
-      `public, max-age=60, s-maxage=${TTL_S}, stale-while-revalidate=${STALE_S}`,
+      `public, max-age=${STATS_BROWSER_CACHE_SECONDS}, s-maxage=${TTL_S}, stale-while-revalidate=${STALE_S}`,
     );
     expect(await res.json()).toEqual({ data: [team('Arsenal')] });
   });
@@ -286,63 +379,198 @@ describe('statistics gateway', () => {
     expect(r.fake.calls).toHaveLength(3);
   });
 
-  it('keeps serving the stale reply when its refresh fails, and says so in the log', async () => {
-    let status = 200;
-    const r = await rig(() => (status === 200 ? teamsReply([team('a')]) : { status, body: 'down' }));
-    await r.season('9');
-    status = 503;
-    r.clock.t += TTL_S * 1000;
-    expect((await r.season('9')).status).toBe(200);
-    await r.gateway.cache.whenIdle();
-    expect((await r.season('9')).status).toBe(200);
-    await r.gateway.cache.whenIdle();
-    expect(r.fake.calls).toHaveLength(3);
-    expect(r.logs.map((l) => JSON.parse(l))).toContainEqual(
-      expect.objectContaining({ level: 'warn', event: 'refresh-failed', season: '9', detail: 'status 503' }),
-    );
-  });
+  describe('upstream failures', () => {
+    const FAILURE_MS = DEFAULTS.failureSeconds * 1000;
+    const lines = (r: Rig) => r.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
 
-  it.each<[string, number, FakeReply | 'hang']>([
-    ['a 500', 500, { status: 500, headers: { 'Content-Type': 'application/json' }, body: '{"data":[]}' }],
-    ['a 404', 404, { status: 404, body: 'no such season' }],
-    ['a 204', 502, { status: 204 }],
-    ['a time-out', 504, 'hang'],
-    [
-      'a 200 that is not JSON',
-      502,
-      { status: 200, headers: { 'Content-Type': 'application/json' }, body: '<html>oops</html>' },
-    ],
-    ['a 200 without "data"', 502, { status: 200, body: '{"teams":[]}' }],
-    ['a 200 whose "data" is null', 502, { status: 200, body: '{"data":null}' }],
-    ['a 200 that is a JSON list', 502, { status: 200, body: '[{"data":[]}]' }],
-  ])('passes on %s as %i, uncached', async (_name, status, reply) => {
-    let good = false;
-    const r = await rig(
-      () => (good ? teamsReply() : reply),
-      reply === 'hang' ? { GATEWAY_UPSTREAM_TIMEOUT_MS: '250' } : {},
-    );
-    for (let i = 0; i < 2; i++) {
-      const res = await r.season('5');
-      expect(res.status).toBe(status);
-      expect(res.headers.get('cache-control')).toBe('no-store');
-      expect(await res.json()).toEqual({ error: expect.any(String) });
-    }
-    expect(r.fake.calls).toHaveLength(2);
-    good = true;
-    expect((await r.season('5')).status).toBe(200);
-    expect((await r.season('5')).status).toBe(200);
-    expect(r.fake.calls).toHaveLength(3);
-  });
+    it('serves the stale reply while a failure is kept, starting no refresh, and the failure once it is gone', async () => {
+      let status = 200;
+      const r = await rig(() => (status === 200 ? teamsReply([team('a')]) : { status, body: 'down' }));
+      const filled = r.clock.t;
+      await r.season('9');
+      status = 503;
+      r.clock.t += TTL_S * 1000;
+      expect((await r.season('9')).status).toBe(200);
+      await r.gateway.cache.whenIdle();
+      expect(lines(r)).toContainEqual(
+        expect.objectContaining({ level: 'warn', event: 'refresh-failed', season: '9', detail: 'status 503' }),
+      );
 
-  it('answers 502 when the upstream cannot be reached', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const r = await rig(undefined, { STATS_UPSTREAM_URL: `http://127.0.0.1:${port}` });
-    const res = await r.season('5');
-    expect(res.status).toBe(502);
-    expect(JSON.parse(r.logs.at(-1) ?? '{}')).toMatchObject({ status: 502, upstream: 'unreachable (ECONNREFUSED)' });
+      // Kept: stale for everyone, and no second refresh.
+      r.clock.t += FAILURE_MS - 1;
+      const meanwhile = await r.season('9');
+      expect([meanwhile.status, meanwhile.headers.get('x-gateway-cache')]).toEqual([200, 'stale']);
+      await r.gateway.cache.whenIdle();
+      expect(r.fake.calls).toHaveLength(2);
+      r.clock.t += 1;
+      expect((await r.season('9')).status).toBe(200);
+      await r.gateway.cache.whenIdle();
+      expect(r.fake.calls).toHaveLength(3);
+
+      // A refresh that fails just before the stale window closes: past it,
+      // the kept failure is the answer, at once.
+      r.clock.t = filled + (TTL_S + STALE_S) * 1000 - 4000;
+      expect((await r.season('9')).status).toBe(200);
+      await r.gateway.cache.whenIdle();
+      expect(r.fake.calls).toHaveLength(4);
+      r.clock.t += 4000;
+      const late = await r.season('9');
+      expect(late.status).toBe(503);
+      expect(late.headers.get('retry-after')).toBe(String((FAILURE_MS - 4000) / 1000));
+      expect(r.fake.calls).toHaveLength(4);
+      expect(lines(r).at(-1)).toMatchObject({ status: 503, cache: 'failure', upstream: 'status 503' });
+    });
+
+    it.each<[string, number, FakeReply | 'hang']>([
+      ['a 500', 500, { status: 500, headers: { 'Content-Type': 'application/json' }, body: '{"data":[]}' }],
+      ['a 503', 503, { status: 503, body: 'busy' }],
+      ['a 429', 429, { status: 429, body: 'quota' }],
+      ['a 204', 502, { status: 204 }],
+      ['a redirect', 502, { status: 302, headers: { Location: 'http://127.0.0.1:9/elsewhere' } }],
+      ['a time-out', 504, 'hang'],
+      ['a reply past the cap', 502, teamsReply([{ pad: ' '.repeat(80_000) }])],
+      [
+        'a 200 that is not JSON',
+        502,
+        { status: 200, headers: { 'Content-Type': 'application/json' }, body: '<html>oops</html>' },
+      ],
+      ['a 200 without "data"', 502, { status: 200, body: '{"teams":[]}' }],
+      ['a 200 whose "data" is null', 502, { status: 200, body: '{"data":null}' }],
+      ['a 200 that is a JSON list', 502, { status: 200, body: '[{"data":[]}]' }],
+    ])('keeps %s and answers %i meanwhile without asking again', async (_what, status, reply) => {
+      let good = false;
+      const r = await rig(() => (good ? teamsReply() : reply), {
+        GATEWAY_UPSTREAM_TIMEOUT_MS: '250',
+        GATEWAY_UPSTREAM_MAX_BYTES: String(64 * 1024),
+      });
+      const answers: Array<[number, string | null, string | null]> = [];
+      const ask = async () => {
+        const res = await r.season('5');
+        expect(res.headers.get('cache-control')).toBe('no-store');
+        expect(await res.json()).toEqual({ error: expect.any(String) });
+        answers.push([res.status, res.headers.get('retry-after'), String(lines(r).at(-1)?.cache)]);
+      };
+      await ask();
+      r.clock.t += FAILURE_MS - 1;
+      await ask();
+      expect(answers).toEqual([
+        [status, String(FAILURE_MS / 1000), 'miss'],
+        [status, '1', 'failure'],
+      ]);
+      expect(r.fake.calls).toHaveLength(1);
+
+      good = true;
+      r.clock.t += 1;
+      expect((await r.season('5')).status).toBe(200);
+      expect(r.fake.calls).toHaveLength(2);
+    });
+
+    it.each<[string, number]>([
+      ['a 404', 404],
+      ['a 401', 401],
+      ['a 403', 403],
+    ])('passes on %s as it is, every time, keeping nothing', async (_what, status) => {
+      let good = false;
+      const r = await rig(() => (good ? teamsReply() : { status, body: 'no' }));
+      for (let i = 0; i < 2; i++) {
+        const res = await r.season('5');
+        expect([res.status, res.headers.get('retry-after'), res.headers.get('cache-control')]).toEqual([
+          status,
+          null,
+          'no-store',
+        ]);
+      }
+      expect(r.fake.calls).toHaveLength(2);
+      good = true;
+      expect((await r.season('5')).status).toBe(200);
+      expect(r.fake.calls).toHaveLength(3);
+    });
+
+    it.each<[string, number, (now: number) => string, number]>([
+      ['seconds, longer than the window', 503, () => '30', 30],
+      ['seconds, shorter than the window', 503, () => '3', DEFAULTS.failureSeconds],
+      ['an HTTP date', 429, (now) => new Date(now + 45_000).toUTCString(), 45],
+      ['a date already past', 429, (now) => new Date(now - 45_000).toUTCString(), DEFAULTS.failureSeconds],
+      ['past the time to live', 503, () => '86400', TTL_S],
+      ['unreadable', 503, () => 'soon', DEFAULTS.failureSeconds],
+    ])('honours a Retry-After of %s', async (_what, status, header, keptSeconds) => {
+      const r = await rig();
+      r.fake.respond = () => ({ status, headers: { 'Retry-After': header(r.clock.t) } });
+      const first = await r.season('5');
+      expect([first.status, first.headers.get('retry-after')]).toEqual([status, String(keptSeconds)]);
+      r.clock.t += keptSeconds * 1000 - 1;
+      expect((await r.season('5')).status).toBe(status);
+      expect(r.fake.calls).toHaveLength(1);
+      r.clock.t += 1;
+      await r.season('5');
+      expect(r.fake.calls).toHaveLength(2);
+    });
+
+    it('asks a failing season at most once per failure period, for any number of clients', async () => {
+      let failing = false;
+      const r = await rig((call) =>
+        failing || seasonOf(call) === '5' ? { status: 503, body: 'down' } : teamsReply([team('kept')]),
+      );
+      // '6' has a reply that goes stale as the service starts failing.
+      await r.season('6');
+      await r.gateway.cache.whenIdle();
+      failing = true;
+      r.clock.t += TTL_S * 1000;
+      const start = r.clock.t;
+      const seconds = 60;
+      const seen = new Set<string>();
+      for (let s = 0; s < seconds; s++) {
+        r.clock.t = start + s * 1000;
+        const replies = await Promise.all(
+          Array.from({ length: 100 }, (_, i) => r.season(i % 2 ? '5' : '6').then((res) => [i % 2, res] as const)),
+        );
+        for (const [odd, res] of replies)
+          seen.add(`${odd ? '5' : '6'} ${res.status} ${res.headers.get('x-gateway-cache') ?? ''}`);
+        await r.gateway.cache.whenIdle();
+      }
+      expect([...seen].sort()).toEqual(['5 503 ', '6 200 stale']);
+      const periods = (seconds * 1000) / FAILURE_MS;
+      const calls = (season: string) => r.fake.calls.filter((c) => seasonOf(c) === season).length;
+      expect(calls('5')).toBe(periods);
+      // Its fill, then one refresh per period.
+      expect(calls('6')).toBe(1 + periods);
+    });
+
+    it('keeps an upstream that cannot be reached as a failure', async () => {
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      const port = (closed.address() as AddressInfo).port;
+      await new Promise((resolve) => closed.close(resolve));
+      let tries = 0;
+      const r = await rig(
+        undefined,
+        { STATS_UPSTREAM_URL: `http://127.0.0.1:${port}` },
+        {
+          fetch: (input, init) => {
+            tries++;
+            return fetch(input, init);
+          },
+        },
+      );
+      expect((await r.season('5')).status).toBe(502);
+      expect(lines(r).at(-1)).toMatchObject({ status: 502, upstream: 'unreachable (ECONNREFUSED)' });
+      expect((await r.season('5')).status).toBe(502);
+      expect(tries).toBe(1);
+      r.clock.t += FAILURE_MS;
+      expect((await r.season('5')).status).toBe(502);
+      expect(tries).toBe(2);
+    });
+
+    it.each<[string, string, Buffer, number]>([
+      // The app trims a quoted charset; a looser reading would take Latin-1.
+      ['a quoted charset with spaces', 'application/json; charset=" UTF-16LE "', utf16('{"data":[]}'), 200],
+      ['a charset in another parameter', 'application/json; x="a;charset=utf-16le"', Buffer.from('{"data":[]}'), 200],
+      ['UTF-16 bytes under no charset', 'application/json', utf16('{"data":[]}'), 502],
+      ['an unknown charset', 'application/json; charset=x-none', Buffer.from('{"data":["M\xf6"]}', 'latin1'), 200],
+    ])('judges a body with %s as the app reads it', async (_what, type, body, status) => {
+      const r = await rig(() => ({ status: 200, headers: { 'Content-Type': type }, body }));
+      expect((await r.season('5')).status).toBe(status);
+    });
   });
 
   it('never shows the upstream key in a reply or a log line', async () => {
@@ -458,19 +686,21 @@ describe('statistics gateway', () => {
       return teamsReply([team('x'), { pad: ' '.repeat(bytes - body.length - 10) }]);
     };
 
-    it.each<[string, FakeReply, number, boolean]>([
-      ['within its share', sized(40_000), 200, true],
-      ['past its share, within the cap', sized(200_000), 200, false],
-      ['past the cap, its length declared', sized(300_000), 502, false],
-      ['past the cap, sent in chunks', { status: 200, body: '{"data":[', stream: 300_000, tail: ']}' }, 502, false],
-    ])('answers a reply %s with %i', async (_what, reply, status, kept) => {
+    // A reply past the cap is a failure, kept as any; one within the cap
+    // but past its share is good, and fetched for each request.
+    it.each<[string, number, FakeReply, boolean, number]>([
+      ['within its share', 200, sized(40_000), true, 1],
+      ['past its share, within the cap', 200, sized(200_000), false, 2],
+      ['past the cap, its length declared', 502, sized(300_000), false, 1],
+      ['past the cap, sent in chunks', 502, { status: 200, body: '{"data":[', stream: 300_000, tail: ']}' }, false, 1],
+    ])('answers a reply %s with %i', async (_what, status, reply, kept, calls) => {
       const r = await rig(() => reply, limits);
       for (let i = 0; i < 2; i++) {
         const res = await r.season('1');
         expect(res.status).toBe(status);
         await r.gateway.cache.whenIdle();
       }
-      expect(r.fake.calls).toHaveLength(kept ? 1 : 2);
+      expect(r.fake.calls).toHaveLength(calls);
       expect(r.gateway.cache.stats().entries).toBe(kept ? 1 : 0);
       if (status === 502)
         expect(JSON.parse(r.logs.at(-1) ?? '{}')).toMatchObject({
@@ -538,100 +768,154 @@ describe('statistics gateway', () => {
   });
 
   describe('warm seasons', () => {
-    const REFRESH_MS = TTL_S * 900;
+    const REFRESH_MS = warmRefreshMs(DEFAULTS.cacheTtlSeconds * 1000);
+    /** One upstream round trip, by the virtual clock. */
+    const TRIP_MS = 50;
+    const sources = async (r: VirtualRig, seasons: readonly string[]) =>
+      Promise.all(seasons.map(async (s) => (await r.season(s)).headers.get('x-gateway-cache') ?? 'error'));
+    const callsOf = (r: VirtualRig, season: string) => r.fake.calls.filter((c) => seasonOf(c) === season).length;
 
-    it('fetches them one at a time at start, answers each from the cache at once, and refreshes it before it goes stale', async () => {
-      let running = 0;
-      let most = 0;
-      let version = 1;
-      const timer = handTimer();
-      const r = await rig(
-        async () => {
-          most = Math.max(most, ++running);
-          await new Promise((resolve) => setTimeout(resolve, 10));
-          running--;
-          return teamsReply([team(`v${version}`)]);
-        },
-        { GATEWAY_WARM_SEASONS: '11, 12,13,11' },
-        { schedule: timer.schedule },
-      );
-      await r.gateway.warmer.ready;
-      await r.gateway.cache.whenIdle();
-      expect(r.fake.calls.map(seasonOf)).toEqual(['11', '12', '13']);
-      expect(most).toBe(1);
-      for (const season of ['11', '12', '13']) {
-        const res = await r.season(season, { 'Accept-Encoding': 'br' });
-        expect(res.headers.get('x-gateway-cache')).toBe('hit');
-        expect(res.headers.get('content-encoding')).toBe('br');
-      }
-      expect(r.fake.calls).toHaveLength(3);
-      expect(r.logs.map((l) => JSON.parse(l) as Record<string, unknown>)).toContainEqual(
-        expect.objectContaining({ event: 'warmed', season: '12', ms: expect.any(Number) }),
-      );
+    /** Hanging and failing neighbours by season id; every other season answers after one round trip. */
+    function neighbours(clock: VirtualClock, hanging: readonly string[], failing: readonly string[]): FakeBehaviour {
+      let version = 0;
+      const good = after(clock, TRIP_MS, () => teamsReply([team(`v${++version}`)]));
+      const down = after(clock, TRIP_MS, () => ({ status: 503, body: 'down' }));
+      return (call) => {
+        const season = seasonOf(call) ?? '';
+        if (hanging.includes(season)) return 'hang';
+        return failing.includes(season) ? down() : good();
+      };
+    }
 
-      // Each is due again within its time to live.
-      expect(timer.due.map((d) => d.ms)).toEqual([REFRESH_MS, REFRESH_MS, REFRESH_MS]);
-      expect(REFRESH_MS).toBeLessThan(TTL_S * 1000);
-      version = 2;
-      r.clock.t += REFRESH_MS;
-      for (const d of timer.due.splice(0)) d.run();
-      await until(() => r.fake.calls.length === 6);
-      await r.gateway.cache.whenIdle();
-      r.clock.t += TTL_S * 1000 - REFRESH_MS + 1;
-      const later = await r.season('12');
-      expect(later.headers.get('x-gateway-cache')).toBe('hit');
-      expect(await later.json()).toEqual({ data: [team('v2')] });
+    it('answers every good season from the cache within one round trip of the start, whatever its neighbours do', async () => {
+      const clock = virtualClock();
+      const good = ['4', '5', '6'];
+      const start = clock.t;
+      const r = await virtualRig(clock, neighbours(clock, ['2', '3'], ['1']), {
+        GATEWAY_WARM_SEASONS: '1,2,3,4,5,6,4',
+      });
+      await r.advance(TRIP_MS + 10);
+      expect(await sources(r, good)).toEqual(['hit', 'hit', 'hit']);
+      expect(r.fake.calls.map(seasonOf)).toEqual(['1', '2', '3', '4', '5', '6']);
+      // The failing one is kept, so asking for it costs no call either.
+      expect((await r.season('1')).status).toBe(503);
       expect(r.fake.calls).toHaveLength(6);
+
+      await r.advance(DEFAULTS.upstreamTimeoutMs);
+      await r.gateway.warmer.ready;
+      const failed = r.logs.filter((l) => l.event === 'warm-failed').map((l) => [l.season, l.detail]);
+      expect(failed).toEqual([
+        ['1', 'status 503'],
+        ['2', 'timed out'],
+        ['3', 'timed out'],
+      ]);
+      // Each is due again on its own turn, 90% of the time to live after its try.
+      const dueAt = clock.pending().map((ms) => clock.t + ms - start);
+      expect(dueAt.sort((a, b) => a - b)).toEqual([
+        ...Array(4).fill(TRIP_MS + REFRESH_MS),
+        ...Array(2).fill(DEFAULTS.upstreamTimeoutMs + REFRESH_MS),
+      ]);
     });
 
-    it.each<[string, FakeReply, RegExp]>([
-      ['an error status', { status: 503, body: 'down' }, /^status 503$/],
-      ['a redirect', { status: 302, headers: { Location: 'http://127.0.0.1:9/elsewhere' } }, /^status 302$/],
-      ['a reply past the cap', teamsReply([{ pad: ' '.repeat(80_000) }]), /longer than 65536 bytes/],
-    ])(
-      'logs a warm fetch that fails with %s and tries it again only at the next refresh',
-      async (_what, bad, detail) => {
-        let good = false;
-        const timer = handTimer();
-        const r = await rig(
-          () => (good ? teamsReply([team('a')]) : bad),
-          { GATEWAY_WARM_SEASONS: '21,22', GATEWAY_UPSTREAM_MAX_BYTES: String(64 * 1024) },
-          { schedule: timer.schedule },
-        );
-        await r.gateway.warmer.ready;
-        await r.gateway.cache.whenIdle();
-        expect(r.fake.calls.map(seasonOf)).toEqual(['21', '22']);
-        const failed = r.logs
-          .map((l) => JSON.parse(l) as Record<string, unknown>)
-          .filter((l) => l.event === 'warm-failed');
-        expect(failed.map((l) => [l.season, l.level])).toEqual([
-          ['21', 'warn'],
-          ['22', 'warn'],
-        ]);
-        for (const l of failed) expect(l.detail).toMatch(detail);
-        expect(r.gateway.cache.stats()).toMatchObject({ entries: 0, inFlight: 0 });
-        // Nothing more until the next refresh comes round.
-        expect(timer.due.map((d) => d.ms)).toEqual([REFRESH_MS, REFRESH_MS]);
-        expect(r.fake.calls).toHaveLength(2);
+    it('never serves a good warm season stale over many refresh periods, among hanging and failing neighbours', async () => {
+      const clock = virtualClock();
+      const hanging = ['11', '12', '13', '14', '15', '16', '17'];
+      const failing = ['21', '22'];
+      const good = ['1', '2', '3'];
+      const r = await virtualRig(clock, neighbours(clock, hanging, failing), {
+        GATEWAY_WARM_SEASONS: [...hanging, ...failing, ...good].join(','),
+      });
+      const periods = 10;
+      const stepMs = 5000;
+      const seen = new Set<string>();
+      const asked: Array<Promise<Response>> = [];
+      for (let t = 0; t < periods * REFRESH_MS; t += stepMs) {
+        await r.advance(stepMs);
+        for (const source of await sources(r, good)) seen.add(source);
+        // The app asks for its failing and hanging seasons too.
+        for (const season of [...failing, ...hanging]) asked.push(r.season(season));
+      }
+      await r.advance(DEFAULTS.upstreamTimeoutMs);
+      await Promise.all(asked);
 
-        good = true;
-        for (const d of timer.due.splice(0)) d.run();
-        await until(() => r.fake.calls.length === 4);
-        await r.gateway.cache.whenIdle();
-        expect((await r.season('21')).headers.get('x-gateway-cache')).toBe('hit');
-        expect(timer.due).toHaveLength(2);
+      expect([...seen]).toEqual(['hit']);
+      const elapsed = periods * REFRESH_MS + DEFAULTS.upstreamTimeoutMs;
+      for (const season of good) expect(callsOf(r, season)).toBeLessThanOrEqual(1 + elapsed / REFRESH_MS);
+      for (const season of failing)
+        expect(callsOf(r, season)).toBeLessThanOrEqual(elapsed / (DEFAULTS.failureSeconds * 1000));
+    });
+
+    it.each<[string, number, number]>([
+      ['64', 8, 200],
+      ['4', 2, 200],
+      ['1', 1, 503],
+    ])(
+      'runs side by side at most 8 warm fetches, and half of GATEWAY_UPSTREAM_MAX_FETCHES=%s: %i, a request answered %i',
+      async (maxFetches, bound, status) => {
+        const clock = virtualClock();
+        const seasons = Array.from({ length: 12 }, (_, i) => String(100 + i));
+        const r = await virtualRig(clock, (call) => (seasons.includes(seasonOf(call) ?? '') ? 'hang' : teamsReply()), {
+          GATEWAY_WARM_SEASONS: seasons.join(','),
+          GATEWAY_UPSTREAM_MAX_FETCHES: maxFetches,
+        });
+        await r.advance(0);
+        expect(r.fake.open()).toBe(bound);
+        expect((await r.season('7')).status).toBe(status);
+        // Each time-out frees a fetch for the next season waiting.
+        await r.advance(DEFAULTS.upstreamTimeoutMs);
+        expect(r.fake.open()).toBe(Math.min(bound, seasons.length - bound));
+        expect(r.fake.calls.filter((c) => c.over).map(seasonOf)).toEqual(
+          expect.arrayContaining(seasons.slice(0, bound)),
+        );
       },
     );
+
+    it('logs a warm fetch that fails and tries it again only at its next turn', async () => {
+      const clock = virtualClock();
+      let good = false;
+      const r = await virtualRig(clock, () => (good ? teamsReply([team('a')]) : { status: 503, body: 'down' }), {
+        GATEWAY_WARM_SEASONS: '21,22',
+      });
+      await r.advance(0);
+      await r.gateway.warmer.ready;
+      const failed = r.logs.filter((l) => l.event === 'warm-failed');
+      expect(failed.map((l) => [l.season, l.level, l.cache, l.detail])).toEqual([
+        ['21', 'warn', 'miss', 'status 503'],
+        ['22', 'warn', 'miss', 'status 503'],
+      ]);
+      expect(r.gateway.cache.stats()).toMatchObject({ entries: 0, inFlight: 0, failures: 2 });
+
+      await r.advance(REFRESH_MS - 1);
+      expect(r.fake.calls).toHaveLength(2);
+      good = true;
+      await r.advance(1);
+      expect(r.fake.calls).toHaveLength(4);
+      expect(await sources(r, ['21', '22'])).toEqual(['hit', 'hit']);
+      expect(r.gateway.cache.stats()).toMatchObject({ entries: 2, failures: 0 });
+      expect(clock.pending()).toEqual([REFRESH_MS, REFRESH_MS]);
+    });
+
+    it('does not ask the service on a turn that comes while a failure is kept', async () => {
+      const clock = virtualClock();
+      const r = await virtualRig(clock, () => ({ status: 503, body: 'down' }), { GATEWAY_WARM_SEASONS: '31' });
+      await r.advance(REFRESH_MS - 5000);
+      // The app's request fails anew just before the season's next turn.
+      expect((await r.season('31')).status).toBe(503);
+      await r.advance(5000);
+      expect(r.fake.calls).toHaveLength(2);
+      expect(r.logs.filter((l) => l.event === 'warm-failed').map((l) => l.cache)).toEqual(['miss', 'failure']);
+      expect(clock.pending()).toEqual([REFRESH_MS]);
+    });
 
     it('keeps within the byte budget when the seasons outgrow it', async () => {
       const big = Array.from({ length: 30 }, (_, i) => team(`team-${i}`));
       const budget = 40 * 1024;
       const seasons = Array.from({ length: 12 }, (_, i) => String(100 + i));
-      const r = await rig(
-        () => teamsReply(big),
-        { GATEWAY_WARM_SEASONS: seasons.join(','), GATEWAY_CACHE_MAX_BYTES: String(budget) },
-        { schedule: handTimer().schedule },
-      );
+      const r = await virtualRig(virtualClock(), () => teamsReply(big), {
+        GATEWAY_WARM_SEASONS: seasons.join(','),
+        GATEWAY_CACHE_MAX_BYTES: String(budget),
+      });
+      await r.advance(0);
       await r.gateway.warmer.ready;
       await r.gateway.cache.whenIdle();
       expect(r.fake.calls).toHaveLength(12);
@@ -708,8 +992,40 @@ describe('statistics gateway', () => {
     expect(await health.json()).toMatchObject({ status: 'ok' });
     expect((await r.get('nothing-here')).status).toBe(404);
     expect((await r.get('league-teams?key=k&season_id=1&include=stats', {}, 'POST')).status).toBe(405);
-    const head = await r.get('league-teams?key=k&season_id=1&include=stats', {}, 'HEAD');
-    expect(head.status).toBe(200);
-    expect(r.fake.calls).toHaveLength(1);
+  });
+
+  it('answers a HEAD with the headers its GET gets, Content-Length included, and no body', async () => {
+    let failing = false;
+    const r = await rig(() =>
+      failing ? { status: 503, body: 'down' } : teamsReply(Array.from({ length: 20 }, (_, i) => team(`t${i}`))),
+    );
+    const base = await listen(r);
+    const url = (season: string) => `${base}/league-teams?key=k&season_id=${season}&include=stats`;
+    const { date: _date, ...asIs } = (await rawRequest('HEAD', url('3'))).headers;
+    // A HEAD fetches a season it does not have, as its GET would.
+    expect(asIs).toMatchObject({ 'x-gateway-cache': 'miss', 'content-length': expect.stringMatching(/^\d+$/) });
+    await r.gateway.cache.whenIdle();
+
+    const pair = async (season: string, headers: Record<string, string>) => {
+      const get = await rawRequest('GET', url(season), headers);
+      const head = await rawRequest('HEAD', url(season), headers);
+      expect(head.body).toHaveLength(0);
+      const { date: _g, ...getHeaders } = get.headers;
+      const { date: _h, ...headHeaders } = head.headers;
+      expect(headHeaders).toEqual(getHeaders);
+      expect(head.headers['content-length']).toBe(String(get.body.length));
+      return get;
+    };
+    for (const [accept, encoding] of [
+      ['identity', undefined],
+      ['gzip', 'gzip'],
+      ['br, gzip', 'br'],
+    ] as const) {
+      const get = await pair('3', { 'Accept-Encoding': accept });
+      expect([get.status, get.headers['content-encoding']]).toEqual([200, encoding]);
+    }
+    failing = true;
+    expect((await pair('4', {})).status).toBe(503);
+    expect(r.fake.calls).toHaveLength(2);
   });
 });

@@ -32,6 +32,7 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
     upstreamTimeoutMs: settings.upstreamTimeoutMs,
     upstreamMaxBytes: settings.upstreamMaxBytes,
     upstreamMaxFetches: settings.upstreamMaxFetches,
+    failureSeconds: settings.failureSeconds,
     clientKeys: settings.clientKeys === null ? 'any' : settings.clientKeys.length,
     allowedOrigins: settings.allowedOrigins,
     warmSeasons: settings.warmSeasons.length,

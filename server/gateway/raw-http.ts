@@ -12,8 +12,12 @@ export interface RawReply {
 }
 
 export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return rawRequest('GET', url, headers);
+}
+
+export function rawRequest(method: string, url: string, headers: Record<string, string> = {}): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { headers }, (res) => {
+    const req = request(url, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));

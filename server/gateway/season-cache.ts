@@ -6,8 +6,15 @@ import type { StoredReply, UpstreamOutcome } from './upstream.ts';
 // Each season's good reply is kept for `ttlMs` (fresh), then served as it is
 // for a further `staleMs` while one refresh runs behind it, then dropped.
 // However many requests arrive for a season, at most one upstream request for
-// it is ever running: waiters and refreshes share it. Failed outcomes are
-// handed to the requests that waited for them and forgotten.
+// it is ever running: waiters and refreshes share it.
+//
+// A failure of the service (any but a plain 4xx, which says the request is at
+// fault) is kept for `failureMs`, or for as long as the service's Retry-After
+// asks, up to `ttlMs`. Meanwhile the season is not asked again by anyone: a
+// request gets the stale reply while there is one (and starts no refresh),
+// else the same failure at once. The service's key has one quota for every
+// user, and a service in trouble would otherwise be asked once per request.
+// A 4xx is handed to its waiters and forgotten.
 //
 // A good reply is kept with its compressed forms, made once per fill: gzip
 // before the waiters are answered, brotli behind them (see Compressor). The
@@ -19,11 +26,14 @@ import type { StoredReply, UpstreamOutcome } from './upstream.ts';
 // request that would start one more is answered "busy" at once, so a flood of
 // distinct seasons against a hanging service holds no more connections.
 
-export type CacheSource = 'hit' | 'stale' | 'miss';
+/** 'failure': a kept failure, answered without asking the service. */
+export type CacheSource = 'hit' | 'stale' | 'miss' | 'failure';
 
 export interface CacheAnswer {
   source: CacheSource;
   outcome: UpstreamOutcome;
+  /** Of a failure that is kept: how long until the service is asked again. */
+  retryInMs?: number;
 }
 
 export interface SeasonCacheOptions {
@@ -31,6 +41,8 @@ export interface SeasonCacheOptions {
   staleMs: number;
   maxBytes: number;
   maxFetches: number;
+  /** How long a failure of the service is kept, at least. */
+  failureMs: number;
   now: () => number;
   load: (seasonId: string) => Promise<UpstreamOutcome>;
   /** Told of refreshes that failed and of replies too large to keep. */
@@ -43,9 +55,23 @@ const ENTRY_OVERHEAD_BYTES = 128;
 /** The budget is shared by at least this many seasons. */
 const ENTRY_SHARE = 8;
 
+/**
+ * Most failures kept at once, the oldest dropped first (that season may then
+ * be asked again): a flood of distinct seasons against a failing service
+ * must not grow this without end. About 100 bytes each.
+ */
+export const FAILURES_KEPT = 4096;
+
+interface KeptFailure {
+  outcome: UpstreamOutcome;
+  /** By the cache's clock. */
+  until: number;
+}
+
 export class SeasonCache {
   private readonly replies: LRUCache<string, StoredReply>;
   private readonly inFlight = new Map<string, Promise<UpstreamOutcome>>();
+  private readonly failures = new LRUCache<string, KeptFailure>({ max: FAILURES_KEPT });
   private readonly options: SeasonCacheOptions;
   private readonly compressor = new Compressor();
   /** Largest entry kept, all forms counted. */
@@ -61,27 +87,29 @@ export class SeasonCache {
     });
   }
 
-  /** The reply for a season: kept, kept but stale (refresh started), or fetched. */
+  /** The reply for a season: kept, kept but stale (refresh started), a kept failure, or fetched. */
   get(seasonId: string): Promise<CacheAnswer> | CacheAnswer {
+    const failed = this.keptFailure(seasonId);
     const kept = this.replies.get(seasonId);
     if (kept) {
       const age = this.options.now() - kept.fetchedAt;
       if (age < this.options.ttlMs) return { source: 'hit', outcome: { kind: 'ok', reply: kept } };
       if (age < this.options.ttlMs + this.options.staleMs) {
-        if (!this.inFlight.has(seasonId)) void this.load(seasonId, 'refresh');
+        if (!failed && !this.inFlight.has(seasonId)) void this.load(seasonId, 'refresh');
         return { source: 'stale', outcome: { kind: 'ok', reply: kept } };
       }
       this.replies.delete(seasonId);
     }
-    return this.load(seasonId, 'miss').then((outcome) => ({ source: 'miss', outcome }));
+    return failed ?? this.fetched(seasonId, 'miss');
   }
 
   /**
    * Fetches a season now even while its kept reply is fresh, sharing a fetch
-   * already running for it; the fetch bound and the budget hold as for any.
+   * already running for it; the fetch bound, the budget and a kept failure
+   * hold as for any.
    */
-  refresh(seasonId: string): Promise<UpstreamOutcome> {
-    return this.load(seasonId, 'warm');
+  refresh(seasonId: string): Promise<CacheAnswer> | CacheAnswer {
+    return this.keptFailure(seasonId) ?? this.fetched(seasonId, 'warm');
   }
 
   /** Settles once no upstream request is running (for tests and shutdown). */
@@ -90,13 +118,35 @@ export class SeasonCache {
     await this.compressor.whenIdle();
   }
 
-  stats(): { entries: number; bytes: number; inFlight: number } {
-    return { entries: this.replies.size, bytes: this.replies.calculatedSize, inFlight: this.inFlight.size };
+  stats(): { entries: number; bytes: number; inFlight: number; failures: number } {
+    return {
+      entries: this.replies.size,
+      bytes: this.replies.calculatedSize,
+      inFlight: this.inFlight.size,
+      failures: this.failures.size,
+    };
+  }
+
+  /** The season's failure while it is kept, as its answer. */
+  private keptFailure(seasonId: string): CacheAnswer | undefined {
+    const failed = this.failures.get(seasonId);
+    if (!failed) return undefined;
+    const left = failed.until - this.options.now();
+    if (left > 0) return { source: 'failure', outcome: failed.outcome, retryInMs: left };
+    this.failures.delete(seasonId);
+    return undefined;
+  }
+
+  private async fetched(seasonId: string, why: 'miss' | 'warm'): Promise<CacheAnswer> {
+    const outcome = await this.load(seasonId, why);
+    const kept = outcome.kind === 'ok' ? undefined : this.keptFailure(seasonId);
+    return kept ? { ...kept, source: 'miss' } : { source: 'miss', outcome };
   }
 
   private load(seasonId: string, why: 'miss' | 'refresh' | 'warm'): Promise<UpstreamOutcome> {
     const running = this.inFlight.get(seasonId);
     if (running) return running;
+    // Never kept: it says nothing of the service, and a slot frees any moment.
     if (this.inFlight.size >= this.options.maxFetches) return Promise.resolve({ kind: 'busy' });
     const request = this.options
       .load(seasonId)
@@ -106,6 +156,8 @@ export class SeasonCache {
       }))
       .then(async (outcome): Promise<UpstreamOutcome> => {
         if (outcome.kind === 'ok') return { kind: 'ok', reply: await this.keep(seasonId, outcome.reply) };
+        const keepMs = this.failureWindow(outcome);
+        if (keepMs > 0) this.failures.set(seasonId, { outcome, until: this.options.now() + keepMs });
         // A failed refresh leaves the stale reply in place until its window ends.
         if (why === 'refresh')
           this.options.onEvent?.({ event: 'refresh-failed', season: seasonId, detail: describe(outcome) });
@@ -133,6 +185,17 @@ export class SeasonCache {
         if (br && current() && entrySize(full, seasonId) <= this.maxEntryBytes) this.replies.set(seasonId, full);
       });
     return kept;
+  }
+
+  /** How long a failed outcome is kept; 0 for one that is not. */
+  private failureWindow(outcome: Exclude<UpstreamOutcome, { kind: 'ok' }>): number {
+    if (outcome.kind !== 'status') return this.options.failureMs;
+    // A 4xx says the request is at fault, and the next one may differ; a 429
+    // says the quota is spent, which is the service's trouble like a 5xx.
+    if (outcome.status >= 400 && outcome.status < 500 && outcome.status !== 429) return 0;
+    // The service's own wish, when longer, within one cache period: a date far
+    // ahead, by mistake or by a skewed clock, must not shut a season for good.
+    return Math.max(this.options.failureMs, Math.min(outcome.retryAfterMs ?? 0, this.options.ttlMs));
   }
 
   private fits(reply: StoredReply, seasonId: string): boolean {

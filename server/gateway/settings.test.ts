@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_DATABASE_FILE } from '../../demo/server.ts';
+import { LEAGUE_LIST, TOP_PICKS } from '../../src/data/schema/leagues.ts';
+import { FREE_TIPS } from '../../src/data/schema/tips.ts';
 import { DEFAULTS, type GatewayEnv, GatewaySettingsError, parseGatewaySettings } from './settings.ts';
 
 const KEY = 'a'.repeat(64);
@@ -46,6 +48,7 @@ describe('parseGatewaySettings', () => {
       upstreamTimeoutMs: 10_000,
       upstreamMaxBytes: 8 * 1024 * 1024,
       upstreamMaxFetches: 64,
+      failureSeconds: 10,
       port: 8787,
       host: '127.0.0.1',
     });
@@ -62,6 +65,7 @@ describe('parseGatewaySettings', () => {
       GATEWAY_UPSTREAM_TIMEOUT_MS: '2500',
       GATEWAY_UPSTREAM_MAX_BYTES: '2097152',
       GATEWAY_UPSTREAM_MAX_FETCHES: '16',
+      GATEWAY_FAILURE_SECONDS: '30',
       PORT: '8080',
       HOST: '0.0.0.0',
     });
@@ -74,6 +78,7 @@ describe('parseGatewaySettings', () => {
       upstreamTimeoutMs: 2500,
       upstreamMaxBytes: 2097152,
       upstreamMaxFetches: 16,
+      failureSeconds: 30,
       port: 8080,
       host: '0.0.0.0',
     });
@@ -105,14 +110,17 @@ describe('parseGatewaySettings', () => {
     ['GATEWAY_UPSTREAM_MAX_BYTES', { ...base, GATEWAY_UPSTREAM_MAX_BYTES: '8MiB' }],
     ['GATEWAY_UPSTREAM_MAX_BYTES', { ...base, GATEWAY_UPSTREAM_MAX_BYTES: '100' }],
     ['GATEWAY_UPSTREAM_MAX_FETCHES', { ...base, GATEWAY_UPSTREAM_MAX_FETCHES: '0' }],
+    ['GATEWAY_FAILURE_SECONDS', { ...base, GATEWAY_FAILURE_SECONDS: '0' }],
+    ['GATEWAY_FAILURE_SECONDS', { ...base, GATEWAY_FAILURE_SECONDS: '3601' }],
+    ['GATEWAY_FAILURE_SECONDS', { ...base, GATEWAY_FAILURE_SECONDS: '10s' }],
     ['GATEWAY_CLIENT_KEYS', { ...base, GATEWAY_CLIENT_KEYS: `app-key,${KEY}` }],
     ['GATEWAY_WARM_SEASONS', warm('11,abc')],
     ['GATEWAY_WARM_SEASONS', warm(join(dir, 'missing.json'))],
-    ['GATEWAY_WARM_SEASONS', warm(database('not-json.json', '{"LeagueList": {'))],
+    ['GATEWAY_WARM_SEASONS', warm(database('not-json.json', `{"${LEAGUE_LIST}": {`))],
     ['GATEWAY_WARM_SEASONS', warm(database('no-list.json', { Leagues: {} }))],
-    ['GATEWAY_WARM_SEASONS', warm(database('bad-code.json', { LeagueList: { x: { code: '12a' } } }))],
-    ['GATEWAY_WARM_SEASONS', warm(database('number-code.json', { LeagueList: { x: { code: 12 } } }))],
-    ['GATEWAY_WARM_SEASONS', warm(database('no-codes.json', { LeagueList: { t: { name: 'Top Picks' } } }))],
+    ['GATEWAY_WARM_SEASONS', warm(database('bad-code.json', { [LEAGUE_LIST]: { x: { code: '12a' } } }))],
+    ['GATEWAY_WARM_SEASONS', warm(database('number-code.json', { [LEAGUE_LIST]: { x: { code: 12 } } }))],
+    ['GATEWAY_WARM_SEASONS', warm(database('no-codes.json', { [LEAGUE_LIST]: { t: { name: TOP_PICKS } } }))],
     ['GATEWAY_CLIENT_KEYS', { ...base, GATEWAY_CLIENT_KEYS: ` ${KEY} ` }],
     ['PORT', { ...base, PORT: '70000' }],
   ])('names %s when it is wrong', (setting, env) => {
@@ -126,8 +134,8 @@ describe('parseGatewaySettings', () => {
     [
       'a database file, its entries without a code skipped',
       database('leagues.json', {
-        LeagueList: { a: { name: 'A', code: '100' }, top: { name: 'Top Picks', rank: 1 }, b: { code: '200' } },
-        'TLYFDataV2/Data/Free': {},
+        [LEAGUE_LIST]: { a: { name: 'A', code: '100' }, top: { name: TOP_PICKS, rank: 1 }, b: { code: '200' } },
+        [FREE_TIPS]: {},
       }),
       ['100', '200'],
     ],

@@ -6,6 +6,9 @@
 
 import { readFileSync } from 'node:fs';
 
+import type { DatabaseFile } from '../../src/data/schema/database.ts';
+import { LEAGUE_LIST, type LeagueRecord } from '../../src/data/schema/leagues.ts';
+
 /** Season ids the service uses are whole numbers; anything else never leaves. */
 export const SEASON_ID = /^\d{1,12}$/;
 
@@ -25,6 +28,8 @@ export interface GatewaySettings {
   upstreamMaxBytes: number;
   /** Most upstream fetches running at once, over all seasons. */
   upstreamMaxFetches: number;
+  /** How long a season's upstream failure is kept and answered without asking again. */
+  failureSeconds: number;
   /** Seasons fetched at start and kept fresh ahead of any request. */
   warmSeasons: string[];
   port: number;
@@ -50,6 +55,7 @@ export const DEFAULTS = {
   upstreamTimeoutMs: 10_000,
   upstreamMaxBytes: 8 * 1024 * 1024,
   upstreamMaxFetches: 64,
+  failureSeconds: 10,
   port: 8787,
   host: '127.0.0.1',
 } as const;
@@ -149,9 +155,10 @@ function allowedOrigins(env: GatewayEnv): string[] {
 
 /**
  * GATEWAY_WARM_SEASONS: season ids separated by commas, or else the path of
- * a database file in the demo format, whose LeagueList codes are read. Entries
- * without a code (the tip screens) are skipped; a code that is no season id
- * stops the start, since the app's request for it would be refused too.
+ * a database file in the demo format, whose league list's codes are read.
+ * Entries without a code (the tip screens) are skipped; a code that is no
+ * season id stops the start, since the app's request for it would be refused
+ * too.
  */
 function warmSeasons(env: GatewayEnv): string[] {
   const name = 'GATEWAY_WARM_SEASONS';
@@ -170,21 +177,22 @@ function warmSeasons(env: GatewayEnv): string[] {
       `is neither season ids separated by commas nor a readable database file: "${raw}" ${why}`,
     );
   }
-  const leagues = (doc as { LeagueList?: unknown } | null)?.LeagueList;
+  const leagues: unknown = (doc as Partial<DatabaseFile> | null)?.[LEAGUE_LIST];
   if (typeof leagues !== 'object' || leagues === null || Array.isArray(leagues))
-    throw new GatewaySettingsError(name, `names the file "${raw}", which has no LeagueList object`);
+    throw new GatewaySettingsError(name, `names the file "${raw}", which has no ${LEAGUE_LIST} object`);
   const codes: string[] = [];
-  for (const [id, league] of Object.entries(leagues as Record<string, unknown>)) {
-    const code = (league as { code?: unknown } | null)?.code;
+  for (const [id, league] of Object.entries(leagues as Record<string, Partial<LeagueRecord> | null>)) {
+    const code: unknown = league?.code;
     if (code === undefined || code === null) continue;
     if (typeof code !== 'string' || !SEASON_ID.test(code))
       throw new GatewaySettingsError(
         name,
-        `names the file "${raw}", whose LeagueList/${id} has the code ${JSON.stringify(code)}, not a season id of 1 to 12 digits`,
+        `names the file "${raw}", whose ${LEAGUE_LIST}/${id} has the code ${JSON.stringify(code)}, not a season id of 1 to 12 digits`,
       );
     codes.push(code);
   }
-  if (codes.length === 0) throw new GatewaySettingsError(name, `names the file "${raw}", whose LeagueList has no code`);
+  if (codes.length === 0)
+    throw new GatewaySettingsError(name, `names the file "${raw}", whose ${LEAGUE_LIST} has no code`);
   return [...new Set(codes)];
 }
 
@@ -204,6 +212,7 @@ export function parseGatewaySettings(env: GatewayEnv): GatewaySettings {
     upstreamTimeoutMs: integer(env, 'GATEWAY_UPSTREAM_TIMEOUT_MS', DEFAULTS.upstreamTimeoutMs, 1, 600_000),
     upstreamMaxBytes: integer(env, 'GATEWAY_UPSTREAM_MAX_BYTES', DEFAULTS.upstreamMaxBytes, 1024, 1024 ** 3),
     upstreamMaxFetches: integer(env, 'GATEWAY_UPSTREAM_MAX_FETCHES', DEFAULTS.upstreamMaxFetches, 1, 100_000),
+    failureSeconds: integer(env, 'GATEWAY_FAILURE_SECONDS', DEFAULTS.failureSeconds, 1, 3600),
     warmSeasons: warmSeasons(env),
     port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
     host,

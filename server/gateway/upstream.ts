@@ -2,7 +2,9 @@
 // that never throws, so that every waiter on a shared request gets the same
 // plain answer and a failure can never be mistaken for a reply worth keeping.
 
+import { dataOf, decodeBody } from '../../src/data/stats-reply.ts';
 import type { BodyForms } from './encoding.ts';
+import { type Schedule, unrefTimer } from './timer.ts';
 
 /** `body` is exactly as received, so the client decodes it by its own rule; the compressed forms are the cache's. */
 export interface StoredReply extends BodyForms {
@@ -14,7 +16,8 @@ export interface StoredReply extends BodyForms {
 
 export type UpstreamOutcome =
   | { kind: 'ok'; reply: StoredReply }
-  | { kind: 'status'; status: number }
+  /** `retryAfterMs`: how long the service asked to be left alone (its Retry-After), when it said. */
+  | { kind: 'status'; status: number; retryAfterMs?: number }
   | { kind: 'bad-body' }
   /** Longer than the reply cap; read no further. */
   | { kind: 'too-large'; limit: number }
@@ -31,6 +34,8 @@ export interface UpstreamOptions {
   maxBytes: number;
   fetch?: typeof fetch;
   now: () => number;
+  /** Runs the time-out. */
+  schedule?: Schedule;
 }
 
 /** The address the app itself would have asked, with the server's key. */
@@ -44,7 +49,7 @@ export async function fetchSeason(options: UpstreamOptions, seasonId: string): P
   let timedOut = false;
   // The timer covers the body as well as the headers: a service that starts a
   // reply and then stalls must not hold every waiter for this season forever.
-  const timer = setTimeout(() => {
+  const cancelTimer = (options.schedule ?? unrefTimer)(() => {
     timedOut = true;
     controller.abort();
   }, options.timeoutMs);
@@ -61,7 +66,10 @@ export async function fetchSeason(options: UpstreamOptions, seasonId: string): P
       // The body of a failed reply is dropped unread: it may echo the request,
       // key included, and the app reads nothing but the status anyway.
       await res.body?.cancel().catch(() => undefined);
-      return { kind: 'status', status: res.status };
+      const retryAfterMs = retryAfterOf(res.headers.get('retry-after'), options.now());
+      return retryAfterMs === undefined
+        ? { kind: 'status', status: res.status }
+        : { kind: 'status', status: res.status, retryAfterMs };
     }
     const body = await readCapped(res, options.maxBytes, controller);
     if (body === null) return { kind: 'too-large', limit: options.maxBytes };
@@ -72,7 +80,7 @@ export async function fetchSeason(options: UpstreamOptions, seasonId: string): P
     if (timedOut) return { kind: 'timeout' };
     return { kind: 'unreachable', code: errorCode(err) };
   } finally {
-    clearTimeout(timer);
+    cancelTimer();
   }
 }
 
@@ -116,30 +124,28 @@ async function readCapped(
 
 /**
  * Whether the body is what the app can use: a JSON object whose "data" is a
- * list. It is decoded as the app decodes it (the charset named in the content
- * type, else Latin-1), so a reply is judged by what the app would see.
+ * list. It is read by the app's own decoding and shape check, so a reply is
+ * judged by exactly what the app would see.
  */
 function holdsTeamList(body: Uint8Array, contentType: string | null): boolean {
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(decoderFor(contentType).decode(body));
+    dataOf(JSON.parse(decodeBody(body, contentType)));
+    return true;
   } catch {
     return false;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return false;
-  return Array.isArray((parsed as { data?: unknown }).data);
 }
 
-function decoderFor(contentType: string | null): TextDecoder {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
-  if (charset) {
-    try {
-      return new TextDecoder(charset);
-    } catch {
-      // Unsupported charset: the app falls back to Latin-1, and so do we.
-    }
-  }
-  return new TextDecoder('latin1');
+/**
+ * A Retry-After header in ms from `now`: delay-seconds or an HTTP date;
+ * undefined when absent or unreadable (the gateway's own window holds then).
+ */
+function retryAfterOf(header: string | null, now: number): number | undefined {
+  const value = header?.trim();
+  if (!value) return undefined;
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : at - now;
 }
 
 // Only a short code leaves this module: a library's error text may quote the
