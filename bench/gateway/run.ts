@@ -1,9 +1,10 @@
 // Load benchmark of the statistics gateway: the same load, on loopback, sent
 // once straight to a fake statistics service and once through the gateway in
-// front of it, then the latency of a season's first request to a fresh
-// gateway, cold against one started with that season warm. Each run is
-// bounded in time; every process here is started by this script and stopped
-// by it. Not part of CI.
+// front of it; the same load on a season the service fails, counting the
+// calls that reach it against the failure periods elapsed; then the latency
+// of a season's first request to a fresh gateway, cold against one started
+// with that season warm. Each run is bounded in time; every process here is
+// started by this script and stopped by it. Not part of CI.
 //
 //   npm run bench:gateway
 //   BENCH_DURATION_S=5 BENCH_CONNECTIONS=100 BENCH_UPSTREAM_DELAY_MS=50 npm run bench:gateway
@@ -18,7 +19,11 @@ import { whole } from '../shared/env.ts';
 const durationS = whole('BENCH_DURATION_S', 10, 1, 120);
 const connections = whole('BENCH_CONNECTIONS', 50, 1, 1000);
 const delayMs = whole('BENCH_UPSTREAM_DELAY_MS', 20, 0, 10_000);
+/** The failure window of the gateway under the failing season's load, short so that a run spans several. */
+const failureS = whole('BENCH_FAILURE_SECONDS', 2, 1, 60);
 const SEASON = '2012';
+/** The season the fake service answers with a 503. */
+const FAILING_SEASON = '5003';
 /** Seasons of the first-request measurement, each asked once per gateway. */
 const FIRST_SEASONS = Array.from({ length: 9 }, (_, i) => String(3001 + i));
 const BENCH_KEY = 'bench-upstream-key';
@@ -46,7 +51,7 @@ async function startUpstream(): Promise<{ url: string; bytes: number; calls: () 
   const child = fork(fileURLToPath(new URL('./upstream-process.ts', import.meta.url)), [], {
     cwd: root,
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_UPSTREAM_DELAY_MS: String(delayMs) },
+    env: { ...process.env, BENCH_UPSTREAM_DELAY_MS: String(delayMs), BENCH_FAILING_SEASON: FAILING_SEASON },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   children.push(child);
@@ -66,7 +71,11 @@ async function startUpstream(): Promise<{ url: string; bytes: number; calls: () 
  * A gateway process in front of the upstream; resolves with its address once
  * it listens and has warmed `warm` (each tried once).
  */
-async function startGateway(upstreamUrl: string, warm: readonly string[] = []): Promise<{ url: string; stop(): void }> {
+async function startGateway(
+  upstreamUrl: string,
+  warm: readonly string[] = [],
+  env: Record<string, string> = {},
+): Promise<{ url: string; stop(): void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/gateway/main.ts'], {
     cwd: root,
     env: {
@@ -78,6 +87,7 @@ async function startGateway(upstreamUrl: string, warm: readonly string[] = []): 
       GATEWAY_CLIENT_KEYS: '',
       GATEWAY_ALLOWED_ORIGINS: '',
       GATEWAY_WARM_SEASONS: warm.join(','),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -146,10 +156,11 @@ async function load(
   base: string,
   calls: () => Promise<number>,
   headers: Record<string, string> = {},
+  season = SEASON,
 ): Promise<Row> {
   const before = await calls();
   const result = await autocannon({
-    url: `${base}/league-teams?key=bench-client&season_id=${SEASON}&include=stats`,
+    url: `${base}/league-teams?key=bench-client&season_id=${season}&include=stats`,
     headers: { accept: 'application/json', ...headers },
     connections,
     duration: durationS,
@@ -191,6 +202,28 @@ async function main(): Promise<void> {
       'upstream calls': r.upstreamCalls,
     })),
   );
+
+  // Every request of this load fails; the gateway keeps each failure for
+  // its window, so the service should see about one call per window.
+  const failing = await startGateway(upstream.url, [], { GATEWAY_FAILURE_SECONDS: String(failureS) });
+  const down = await load('gateway, failing season', failing.url, upstream.calls, {}, FAILING_SEASON);
+  failing.stop();
+  console.log(
+    `a season the service answers with 503: ${connections} connections for ${durationS} s, ` +
+      `GATEWAY_FAILURE_SECONDS=${failureS}`,
+  );
+  console.table([
+    {
+      requests: down.requests,
+      'requests/s': down.rps,
+      'p50 ms': down.p50,
+      'p99 ms': down.p99,
+      'non-2xx': down.non2xx,
+      errors: down.errors,
+      'upstream calls': down.upstreamCalls,
+      'failure periods': Math.round((durationS / failureS) * 10) / 10,
+    },
+  ]);
 
   console.log(
     `first request of a season to a fresh gateway, ${FIRST_SEASONS.length} seasons one after another, ` +

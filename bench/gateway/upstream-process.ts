@@ -1,10 +1,12 @@
 // The fake statistics service for the gateway benchmark, in a process of its
 // own so that the load generator does not share its event loop. It answers
 // every request with a league-sized reply after a fixed delay, standing in for
-// a service across a network, and reports its call count over IPC.
-import { startFakeUpstream, teamsReply } from '../../server/gateway/fake-upstream.ts';
+// a service across a network, and reports its call count over IPC. The
+// season of BENCH_FAILING_SEASON gets a 503 after the same delay instead.
+import { type FakeReply, startFakeUpstream, teamsReply } from '../../server/gateway/fake-upstream.ts';
 
 const delayMs = Number(process.env.BENCH_UPSTREAM_DELAY_MS ?? '20');
+const failingSeason = process.env.BENCH_FAILING_SEASON;
 
 function league(): unknown[] {
   const scopes = ['overall', 'home', 'away'];
@@ -35,7 +37,11 @@ function league(): unknown[] {
 }
 
 const reply = teamsReply(league());
-const fake = await startFakeUpstream(() => new Promise((resolve) => setTimeout(() => resolve(reply), delayMs)));
+const down: FakeReply = { status: 503, body: 'down' };
+const fake = await startFakeUpstream(({ url }) => {
+  const failing = new URL(url, 'http://upstream.invalid').searchParams.get('season_id') === failingSeason;
+  return new Promise((resolve) => setTimeout(() => resolve(failing ? down : reply), delayMs));
+});
 
 process.on('message', (message) => {
   if (message === 'calls') process.send?.({ calls: fake.calls.length });

@@ -8,13 +8,13 @@ import type { StoredReply, UpstreamOutcome } from './upstream.ts';
 // However many requests arrive for a season, at most one upstream request for
 // it is ever running: waiters and refreshes share it.
 //
-// A failure of the service (any but a plain 4xx, which says the request is at
-// fault) is kept for `failureMs`, or for as long as the service's Retry-After
-// asks, up to `ttlMs`. Meanwhile the season is not asked again by anyone: a
-// request gets the stale reply while there is one (and starts no refresh),
-// else the same failure at once. The service's key has one quota for every
-// user, and a service in trouble would otherwise be asked once per request.
-// A 4xx is handed to its waiters and forgotten.
+// A failure of the service is kept for `failureMs`, or for as long as the
+// service's Retry-After asks, up to `ttlMs`. Meanwhile the season is not asked
+// again by anyone: a request gets the stale reply while there is one (and
+// starts no refresh), else the same failure at once. The service's key has
+// one quota for every user, and a service in trouble would otherwise be asked
+// once per request. A 4xx other than 429 says the request is at fault, not
+// the service: it is handed to its waiters and forgotten.
 //
 // A good reply is kept with its compressed forms, made once per fill: gzip
 // before the waiters are answered, brotli behind them (see Compressor). The
