@@ -1,8 +1,8 @@
-import type { DocumentData, Firestore, QueryDocumentSnapshot } from '@google-cloud/firestore';
+import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from '@google-cloud/firestore';
 
 import { FREE_TIPS, PREMIUM_TIPS } from '../../src/data/schema/tips.ts';
 import { sortValue } from './file.ts';
-import { commitSteps, type Counts, type Step, StoppedError } from './store.ts';
+import { addCounts, BATCH_LIMIT, commitInTurn, type Counts, type OnProgress, StoppedError } from './store.ts';
 
 /** The feeds the archive command empties of old settled tips, each with the archive beside it. */
 const ARCHIVES = [
@@ -52,8 +52,12 @@ interface Move {
 export interface ArchiveReport {
   /** A tip chosen to move (in a dry run: that would move). */
   move?(move: Move): void;
-  /** A settled old tip left in place. */
+  /** A settled old tip left in place for what it holds. */
   skip?(path: string, why: string): void;
+  /** A tip due to move that changed or was deleted after it was read, and so was not moved. */
+  changed?(path: string, why: string): void;
+  /** How many of a feed's tips due to move are through. */
+  progress?: OnProgress;
   /** A feed's totals, when it is done. */
   feed?(result: FeedResult): void;
 }
@@ -62,97 +66,158 @@ export interface FeedResult {
   feed: string;
   archive: string;
   moved: number;
-  /** Documents read and left in the feed (tips of later years are not read). */
+  /** Documents read and left in the feed. */
   kept: number;
-  /** Settled old tips left in place. */
+  /** Settled old tips left in place for what they hold. */
   skipped: number;
+  /** Tips due to move that changed or were deleted after they were read. */
+  changed: number;
+}
+
+/** Two writes a move: 250 moves fill one commit. */
+const MOVES_PER_COMMIT = BATCH_LIMIT / 2;
+
+interface Due {
+  /** The tip as first read, when it was chosen. */
+  doc: QueryDocumentSnapshot;
+  move: Move;
+}
+
+/**
+ * Why a tip chosen to move is left, given the tip as read again (`now`) and
+ * its archive slot, or null to move it. `changed` marks a tip that is no
+ * longer the one chosen: it may have become due or not due since.
+ */
+function reasonToLeave(
+  chosen: QueryDocumentSnapshot,
+  now: DocumentSnapshot,
+  slot: DocumentSnapshot,
+): { why: string; changed: boolean } | null {
+  if (!now.exists) return { why: 'deleted since it was read', changed: true };
+  if (!now.updateTime || !chosen.updateTime.isEqual(now.updateTime)) {
+    return { why: 'changed since it was read', changed: true };
+  }
+  if (slot.exists && !sameFields(slot.data() ?? {}, now.data() ?? {})) {
+    return { why: `${slot.ref.path} already holds another tip`, changed: false };
+  }
+  return null;
 }
 
 /**
  * Moves every settled tip (its "outCome" text is not "Pending", as the app
  * reads it) with a match day before `beforeDay` from each feed into its
- * archive. Each move is one commit's pair of writes: the document whole into
- * the archive and its deletion from the feed, the deletion only if the tip
- * has not changed since it was read. So at any stop every tip is in exactly
- * one place, and running the command again moves the rest. A document of the
- * same id already in the archive is overwritten only when it holds the same
- * fields (a tip imported again from an old file); otherwise the tip stays.
+ * archive. Each feed is read whole: a tip whose date fields are missing or
+ * not whole numbers cannot be asked for by a query, and is named instead.
+ *
+ * The tips due go 250 to a transaction, which reads them and their archive
+ * slots again and moves a tip only if it is the one first read (same update
+ * time), writing it as read there: the document whole into the archive and
+ * its deletion from the feed. A tip changed or deleted in between stays and
+ * is told to `report.changed`; the others move. So at any stop every tip is
+ * in exactly one place, in the form it had when it moved, and running the
+ * command again moves the rest. A document of the same id already in the
+ * archive is overwritten only when it holds the same fields (a tip imported
+ * again from an old file); otherwise the tip stays.
  */
 export async function archiveTips(
   db: Firestore,
   beforeDay: Day,
   options: { dryRun: boolean; signal?: AbortSignal; report?: ArchiveReport },
 ): Promise<FeedResult[]> {
+  const { report } = options;
   const results: FeedResult[] = [];
   const total: Counts = {};
   for (const { feed, archive } of ARCHIVES) {
-    const result: FeedResult = { feed, archive, moved: 0, kept: 0, skipped: 0 };
-    const skip = (path: string, why: string) => {
-      result.skipped += 1;
-      options.report?.skip?.(path, why);
-    };
+    const result: FeedResult = { feed, archive, moved: 0, kept: 0, skipped: 0, changed: 0 };
     results.push(result);
+    const leave = (path: string, { why, changed }: { why: string; changed: boolean }) => {
+      if (changed) {
+        result.changed += 1;
+        report?.changed?.(path, why);
+      } else {
+        result.skipped += 1;
+        report?.skip?.(path, why);
+      }
+    };
     if (options.signal?.aborted) throw new StoppedError('interrupted', String(options.signal.reason), total, null);
-    // Later years cannot hold a tip before the day, so they are not read (nor billed).
     // The feeds are read whole by every app that opens them, so one read here is small.
-    const docs = (await db.collection(feed).where('year', '<=', beforeDay.year).get()).docs;
-    const due: { doc: QueryDocumentSnapshot; move: Move }[] = [];
+    const docs = (await db.collection(feed).get()).docs;
+    const due: Due[] = [];
     for (const doc of docs) {
       const fields = doc.data();
       const path = `${feed}/${doc.id}`;
       const outCome = fields.outCome;
       if (outCome === 'Pending') continue;
       const day = matchDay(fields);
-      if (typeof day === 'string') skip(path, day);
+      if (typeof day === 'string') leave(path, { why: day, changed: false });
       else if (!before(day, beforeDay)) continue;
-      else if (typeof outCome !== 'string') skip(path, '"outCome" is not text');
+      else if (typeof outCome !== 'string') leave(path, { why: '"outCome" is not text', changed: false });
       else due.push({ doc, move: { path, day, outCome } });
     }
 
-    const archived = due.length ? await db.getAll(...due.map(({ doc }) => db.collection(archive).doc(doc.id))) : [];
-    const steps: Step[] = [];
-    due.forEach(({ doc, move }, i) => {
-      const there = archived[i];
-      if (there?.exists && !sameFields(there.data() ?? {}, doc.data())) {
-        skip(move.path, `${archive}/${doc.id} already holds another tip`);
-        return;
-      }
-      options.report?.move?.(move);
-      steps.push({
-        kind: 'moved',
-        collection: feed,
-        writes: [
-          { op: 'set', ref: db.collection(archive).doc(doc.id), fields: doc.data() },
-          { op: 'delete', ref: doc.ref, lastUpdateTime: doc.updateTime },
-        ],
-      });
-    });
+    const slot = ({ doc }: Due) => db.collection(archive).doc(doc.id);
+    const groups = Array.from({ length: Math.ceil(due.length / MOVES_PER_COMMIT) }, (_, i) =>
+      due.slice(i * MOVES_PER_COMMIT, (i + 1) * MOVES_PER_COMMIT),
+    );
+    let through = 0;
+    const told = (group: readonly Due[]) => {
+      through += group.length;
+      report?.progress?.(feed, through, due.length);
+    };
     if (options.dryRun) {
-      result.moved += steps.length;
+      for (const group of groups) {
+        const slots = await db.getAll(...group.map(slot));
+        group.forEach((d, i) => {
+          const why = reasonToLeave(d.doc, d.doc, slots[i]!);
+          if (why) leave(d.move.path, why);
+          else {
+            result.moved += 1;
+            report?.move?.(d.move);
+          }
+        });
+        told(group);
+      }
     } else {
       try {
-        await commitSteps(db, steps, options.signal);
+        await commitInTurn(groups, {
+          signal: options.signal,
+          planned: (group) => ({ moved: { [feed]: group.length } }),
+          commit: async (group) => {
+            const decided = await db.runTransaction(async (tx) => {
+              const read = await tx.getAll(...group.map((d) => d.doc.ref), ...group.map(slot));
+              const left: { due: Due; why: { why: string; changed: boolean } }[] = [];
+              let moved = 0;
+              group.forEach((d, i) => {
+                const now = read[i]!;
+                const why = reasonToLeave(d.doc, now, read[group.length + i]!);
+                if (why) {
+                  left.push({ due: d, why });
+                  return;
+                }
+                tx.set(slot(d), now.data()!);
+                tx.delete(d.doc.ref);
+                moved += 1;
+              });
+              return { left, moved };
+            });
+            // Told only once it has landed: a transaction may run its function more than once.
+            for (const { due: d, why } of decided.left) leave(d.move.path, why);
+            result.moved += decided.moved;
+            told(group);
+            return { moved: { [feed]: decided.moved } };
+          },
+        });
       } catch (e) {
         if (!(e instanceof StoppedError)) throw e;
-        const done = merge(total, e.done);
+        const done = addCounts(total, e.done);
         throw new StoppedError(e.message, e.reason, done, e.inFlight, { cause: e.cause });
       }
-      result.moved += steps.length;
-      merge(total, { moved: { [feed]: steps.length } }, total);
+      addCounts(total, { moved: { [feed]: result.moved } }, total);
     }
-    result.kept = docs.length - steps.length;
-    options.report?.feed?.(result);
+    result.kept = docs.length - result.moved;
+    report?.feed?.(result);
   }
   return results;
-}
-
-/** `a` and `b` added up, into `into` when given. */
-function merge(a: Counts, b: Counts, into: Counts = structuredClone(a)): Counts {
-  for (const [kind, collections] of Object.entries(b)) {
-    const target = (into[kind] ??= {});
-    for (const [collection, n] of Object.entries(collections)) target[collection] = (target[collection] ?? 0) + n;
-  }
-  return into;
 }
 
 function sameFields(a: DocumentData, b: DocumentData): boolean {

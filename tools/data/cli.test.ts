@@ -49,10 +49,43 @@ describe('exit codes', () => {
     ['a missing file name', () => ['validate'], EXIT.usage, /^Usage/],
     ['an unknown option', () => ['validate', at('good.json'), '--fast'], EXIT.usage, /^Usage/],
     ['an import with no database set', () => ['import', at('good.json')], EXIT.usage, /^No database is set/],
+    // Validated before the database is looked for: this one would say "No database is set".
+    [
+      'a dry run of a file with errors',
+      () => ['import', at('errors.json'), '--dry-run'],
+      EXIT.failed,
+      /^Nothing was written\.$/,
+    ],
   ] as const)('%s', async (_what, args, code, last) => {
     const console = io();
     expect(await run([...args()], console)).toBe(code);
     expect(console.lines.at(-1)).toMatch(last);
+  });
+
+  const commands = ['validate', 'import', 'export', 'archive', 'cost', 'hosting-headers'];
+
+  it.each([
+    [['validate', 'f.json', '--replace', '--before', '2026-01-01'], 'validate does not take --replace'],
+    [['import', 'f.json', '--before', '2026-01-01'], 'import does not take --before'],
+    [['export', 'f.json', '--dry-run'], 'export does not take --dry-run'],
+    [['archive', '--before', '2026-01-01', '--replace'], 'archive does not take --replace'],
+    [['cost', 'f.json', '--project', 'p'], 'cost does not take --project'],
+    [['hosting-headers', '-x'], 'hosting-headers does not take -x'],
+    [['import', 'f.json', '--project'], "Option '--project <value>' argument missing"],
+  ])('%j is refused, with the usage of that command alone', async (args, message) => {
+    // A database is set, so that a command run regardless would get past that check.
+    const console = io({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:9' });
+    expect(await run(args, console)).toBe(EXIT.usage);
+    expect(console.lines).toHaveLength(2);
+    expect(console.lines[0]).toBe(message);
+    expect(console.lines[1]).toMatch(/^Usage: /);
+    expect(commands.filter((c) => console.lines[1]!.includes(`\n  ${c} `))).toEqual([args[0]]);
+  });
+
+  it('--help shows every command, whatever else is given', async () => {
+    const console = io();
+    expect(await run(['import', 'f.json', '--before', 'x', '--help'], console)).toBe(EXIT.done);
+    expect(commands.filter((c) => console.lines[0]!.includes(`\n  ${c} `))).toEqual(commands);
   });
 
   it('are the ones the README lists', () => {

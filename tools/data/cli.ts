@@ -7,12 +7,16 @@ import { dayCost, DEFAULT_TRAFFIC, describeCost, type Traffic } from './cost.ts'
 import { EXIT } from './exit-codes.ts';
 import { FileError, formatDatabase, readJsonFile, writeTextFile } from './file.ts';
 import { updateHostingHeaders } from './hosting.ts';
+import { type Progress, type ProgressOutput, startProgress } from './progress.ts';
 import {
+  awaitAnswer,
   type Counts,
   describeTarget,
   exportDatabase,
   importDatabase,
+  NoAnswerError,
   openFirestore,
+  planImport,
   resolveTarget,
   StoppedError,
   type Target,
@@ -27,39 +31,13 @@ export interface Io {
   cwd: string;
   /** Aborted with the signal's name ("SIGINT", "SIGTERM") to stop a run that writes. */
   signal?: AbortSignal;
+  /** Where import, export and archive show their progress (stderr); none without it. */
+  progress?: ProgressOutput;
 }
 
-const USAGE = `Usage: npm run data -- <command> [options]
+const FLAG = { type: 'boolean', default: false } as const;
+const TEXT = { type: 'string' } as const;
 
-  validate FILE [--strict]       check a database file; exit 1 on any error
-  import FILE [--replace]        validate FILE, then write it into the database
-         [--project ID] [--strict]  --replace also deletes documents of the file's
-                                    collections that the file does not hold
-  export FILE [--project ID]     write LeagueList and the free and premium tips to FILE
-  archive --before YYYY-MM-DD    move settled tips with a match day before that day
-          [--dry-run] [--project ID]  from the free and premium feeds into
-                                    TLYFDataV2/Data/FreeArchive and PremiumArchive
-  cost FILE [--daily-users N]    Firestore reads, statistics requests and bytes of
-       [--opens-per-user N]         one day of traffic on the database in FILE
-       [--league-picks N] [--free-opens N] [--top-opens N]  per opening of the app
-       [--browser-cache on|off] [--cache-ttl-seconds N]
-       [--reply-bytes N] [--upstream-reply-bytes N]  (the README has the defaults)
-  hosting-headers [--mode MODE]  set the Content-Security-Policy in firebase.json
-         [--check]                  from the build settings (--check: only compare)
-
-A database file maps collection paths to document ids to fields, like
-demo/database.json. --strict counts warnings as errors.
-
-Exit codes: 0 done; 1 the data has errors, or the database failed; 2 wrong
-arguments, no database set, or a file that cannot be read as JSON; 130 and 143
-stopped by Ctrl-C and SIGTERM.
-
-The database: FIRESTORE_EMULATOR_HOST=host:port for an emulator (project
-demo-tallyfield unless --project), else GOOGLE_APPLICATION_CREDENTIALS=<key file>
-of a service account of the Firebase project (or --project with the machine's
-default credentials).`;
-
-const FILE_COMMANDS = ['validate', 'import', 'export', 'cost'];
 const COST_OPTIONS = [
   'daily-users',
   'opens-per-user',
@@ -71,67 +49,170 @@ const COST_OPTIONS = [
   'reply-bytes',
   'upstream-reply-bytes',
 ] as const;
-const OTHER_COMMANDS = ['archive', 'hosting-headers'];
+
+interface Command {
+  /** Whether it takes a FILE. */
+  file: boolean;
+  options: Record<string, typeof FLAG | typeof TEXT>;
+  usage: string;
+}
+
+/** Each command with the options it takes and its lines of the usage text. */
+const COMMANDS = {
+  validate: {
+    file: true,
+    options: { strict: FLAG },
+    usage: `  validate FILE [--strict]       check a database file; exit 1 on any error`,
+  },
+  import: {
+    file: true,
+    options: { replace: FLAG, 'dry-run': FLAG, project: TEXT, strict: FLAG },
+    usage: `  import FILE [--replace]        validate FILE, then write it into the database;
+         [--dry-run]                --replace also deletes documents of the file's
+         [--project ID] [--strict]  collections that the file does not hold;
+                                    --dry-run says what each collection would get`,
+  },
+  export: {
+    file: true,
+    options: { project: TEXT },
+    usage: `  export FILE [--project ID]     write LeagueList and the free and premium tips to FILE`,
+  },
+  archive: {
+    file: false,
+    options: { before: TEXT, 'dry-run': FLAG, project: TEXT },
+    usage: `  archive --before YYYY-MM-DD    move settled tips with a match day before that day
+          [--dry-run] [--project ID]  from the free and premium feeds into
+                                    TLYFDataV2/Data/FreeArchive and PremiumArchive`,
+  },
+  cost: {
+    file: true,
+    options: Object.fromEntries(COST_OPTIONS.map((o) => [o, TEXT])),
+    usage: `  cost FILE [--daily-users N]    Firestore reads, statistics requests and bytes of
+       [--opens-per-user N]         one day of traffic on the database in FILE
+       [--league-picks N] [--free-opens N] [--top-opens N]  per opening of the app
+       [--browser-cache on|off] [--cache-ttl-seconds N]
+       [--reply-bytes N] [--upstream-reply-bytes N]  (the README has the defaults)`,
+  },
+  'hosting-headers': {
+    file: false,
+    options: { mode: TEXT, check: FLAG },
+    usage: `  hosting-headers [--mode MODE]  set the Content-Security-Policy in firebase.json
+         [--check]                  from the build settings (--check: only compare)`,
+  },
+} satisfies Record<string, Command>;
+type CommandName = keyof typeof COMMANDS;
+
+const USAGE_HEAD = 'Usage: npm run data -- <command> [options]';
+
+const USAGE = `${USAGE_HEAD}
+
+${Object.values(COMMANDS)
+  .map((c) => c.usage)
+  .join('\n')}
+
+A database file maps collection paths to document ids to fields, like
+demo/database.json. --strict counts warnings as errors.
+
+Exit codes: 0 done; 1 the data has errors, the database failed or did not
+answer, or an archive left a tip that changed while it ran; 2 wrong arguments,
+no database set, or a file that cannot be read as JSON; 130 and 143 stopped by
+Ctrl-C and SIGTERM.
+
+The database: FIRESTORE_EMULATOR_HOST=host:port for an emulator (project
+demo-tallyfield unless --project), else GOOGLE_APPLICATION_CREDENTIALS=<key file>
+of a service account of the Firebase project (or --project with the machine's
+default credentials).`;
+
+function commandUsage(name: CommandName): string {
+  return `${USAGE_HEAD}\n\n${COMMANDS[name].usage}\n\n(--help shows every command, the exit codes and how the database is chosen.)`;
+}
+
+const HELP = { type: 'boolean', short: 'h', default: false } as const;
+const EVERY_OPTION = Object.assign({ help: HELP }, ...Object.values(COMMANDS).map((c) => c.options)) as Record<
+  string,
+  typeof FLAG | typeof TEXT | typeof HELP
+>;
+
+type Values = Record<string, string | boolean | undefined>;
+
+function isCommand(name: string | undefined): name is CommandName {
+  return name !== undefined && Object.hasOwn(COMMANDS, name);
+}
+
+/**
+ * The command and its options, or the line that refuses them. The command is
+ * found first, reading every command's options, so that an option meant for
+ * another command is named as such rather than taken as a file name.
+ */
+function parseCommand(
+  argv: string[],
+):
+  | { help: true }
+  | { refused: string; usage: string }
+  | { name: CommandName; file: string | undefined; values: Values } {
+  const loose = parseArgs({ args: argv, options: EVERY_OPTION, strict: false, allowPositionals: true, tokens: true });
+  if (loose.values.help === true) return { help: true };
+  const [name, file, ...extra] = loose.positionals;
+  if (name === 'help') return { help: true };
+  if (!isCommand(name)) {
+    return { refused: name ? `Unknown command "${name}"` : 'Wrong arguments', usage: USAGE };
+  }
+  const command: Command = COMMANDS[name];
+  const foreign = loose.tokens.find((t) => t.kind === 'option' && !Object.hasOwn(command.options, t.name));
+  if (foreign?.kind === 'option') {
+    return { refused: `${name} does not take ${foreign.rawName}`, usage: commandUsage(name) };
+  }
+  let values: Values;
+  try {
+    ({ values } = parseArgs({ args: argv, options: command.options, allowPositionals: true }));
+  } catch (e) {
+    return { refused: (e as Error).message, usage: commandUsage(name) };
+  }
+  if (command.file ? !file || extra.length > 0 : file !== undefined) {
+    return { refused: 'Wrong arguments', usage: commandUsage(name) };
+  }
+  return { name, file, values };
+}
 
 export async function run(argv: string[], io: Io): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      options: {
-        replace: { type: 'boolean', default: false },
-        strict: { type: 'boolean', default: false },
-        check: { type: 'boolean', default: false },
-        project: { type: 'string' },
-        mode: { type: 'string' },
-        before: { type: 'string' },
-        'dry-run': { type: 'boolean', default: false },
-        ...Object.fromEntries(COST_OPTIONS.map((o) => [o, { type: 'string' as const }])),
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-    });
-  } catch (e) {
-    io.err((e as Error).message);
-    io.err(USAGE);
-    return EXIT.usage;
-  }
-  const { values, positionals } = parsed;
-  const [command, file, ...extra] = positionals;
-  if (values.help || command === 'help') {
+  const parsed = parseCommand(argv);
+  if ('help' in parsed) {
     io.out(USAGE);
     return EXIT.done;
   }
-  const known = FILE_COMMANDS.includes(command ?? '') || OTHER_COMMANDS.includes(command ?? '');
-  const needsFile = FILE_COMMANDS.includes(command ?? '');
-  if (!command || !known || (needsFile && (!file || extra.length > 0)) || (!needsFile && file !== undefined)) {
-    io.err(command && !known ? `Unknown command "${command}"` : 'Wrong arguments');
-    io.err(USAGE);
+  if ('refused' in parsed) {
+    io.err(parsed.refused);
+    io.err(parsed.usage);
     return EXIT.usage;
   }
+  const { name, values } = parsed;
+  const file = parsed.file as string;
+  const flag = (option: string) => values[option] === true;
+  const text = (option: string) => (typeof values[option] === 'string' ? values[option] : undefined);
 
   try {
-    switch (command) {
+    switch (name) {
       case 'validate':
-        return await validateCommand(file as string, values.strict, io);
+        return await validateCommand(file, flag('strict'), io);
       case 'import':
         return await importCommand(
-          file as string,
-          { replace: values.replace, strict: values.strict, project: values.project },
+          file,
+          { replace: flag('replace'), dryRun: flag('dry-run'), strict: flag('strict'), project: text('project') },
           io,
         );
       case 'export':
-        return await exportCommand(file as string, values.project, io);
+        return await exportCommand(file, text('project'), io);
       case 'cost':
-        return await costCommand(file as string, values as Record<string, string | boolean | undefined>, io);
+        return await costCommand(file, values, io);
       case 'archive':
-        return await archiveCommand({ before: values.before, dryRun: values['dry-run'], project: values.project }, io);
+        return await archiveCommand({ before: text('before'), dryRun: flag('dry-run'), project: text('project') }, io);
       case 'hosting-headers':
-        return await updateHostingHeaders({ cwd: io.cwd, mode: values.mode ?? 'production', check: values.check, io });
-      default:
-        io.err(`Unknown command "${command}"`);
-        io.err(USAGE);
-        return EXIT.usage;
+        return await updateHostingHeaders({
+          cwd: io.cwd,
+          mode: text('mode') ?? 'production',
+          check: flag('check'),
+          io,
+        });
     }
   } catch (e) {
     if (e instanceof FileError || e instanceof TargetError) {
@@ -214,30 +295,47 @@ async function close(db: { terminate(): Promise<void> }, io: Io): Promise<void> 
 }
 
 /**
- * Runs `work` on a client of `target`, and closes it whatever happens. A run
- * that was stopped is reported with what it did, and with `again`, the
- * command that finishes it.
+ * Runs `work` on a client of `target` once the database has answered, with
+ * the progress of a run that `verb`s documents, and closes the client. A
+ * database that does not answer in time is named with the setting that
+ * chose it. A run that was stopped is reported with what it did, and with
+ * `again`, the command that finishes it.
  */
 async function withDatabase(
   target: Target,
   io: Io,
   again: string,
-  work: (db: Firestore) => Promise<number>,
+  verb: string,
+  work: (db: Firestore, progress: Progress) => Promise<number>,
 ): Promise<number> {
   const db = openFirestore(target);
+  const progress = startProgress(verb, io, io.progress);
+  // A first read given up on (no answer in time, or a signal) is still under way.
+  let readPending = false;
   try {
-    return await work(db);
+    await awaitAnswer(db, target, io.signal).catch((e: unknown) => {
+      readPending = e instanceof NoAnswerError || e instanceof StoppedError;
+      throw e;
+    });
+    return await work(db, progress);
   } catch (e) {
+    progress.end();
     if (e instanceof StoppedError) return reportStopped(e, again, io);
+    if (e instanceof NoAnswerError) {
+      io.err(e.message);
+      return EXIT.failed;
+    }
     throw e;
   } finally {
-    await close(db, io);
+    progress.end();
+    // Closing would wait for that read; the process's end takes the client with it.
+    if (!readPending) await close(db, io);
   }
 }
 
 async function importCommand(
   file: string,
-  options: { replace: boolean; strict: boolean; project: string | undefined },
+  options: { replace: boolean; dryRun: boolean; strict: boolean; project: string | undefined },
   io: Io,
 ): Promise<number> {
   const { validation, failed } = await check(file, options.strict, io);
@@ -245,11 +343,35 @@ async function importCommand(
     io.err('Nothing was written.');
     return EXIT.failed;
   }
+  const { replace } = options;
   const target = resolveTarget(io.env, options.project);
-  io.out(`Writing ${file} into ${describeTarget(target)}${options.replace ? ', replacing its collections' : ''}…`);
+  const into = `${describeTarget(target)}${replace ? ', replacing its collections' : ''}`;
   const database = validation.database;
-  return withDatabase(target, io, 'the same import', async (db) => {
-    const result = await importDatabase(db, database, { replace: options.replace, signal: io.signal });
+  if (options.dryRun) {
+    io.out(`Dry run: what writing ${file} into ${into} would do (nothing is written):`);
+    return withDatabase(target, io, 'the same import', 'Reading', async (db) => {
+      for (const { collection, ids, stored, deleted } of await planImport(db, database, {
+        replace,
+        listStored: true,
+      })) {
+        for (const id of deleted) io.out(`  ${collection}/${id} (deleted)`);
+        const replaced = ids.filter((id) => stored?.has(id)).length;
+        io.out(
+          `  ${collection}: ${ids.length - replaced} written (new), ${replaced} replaced` +
+            (replace ? `, ${deleted.length} deleted` : ''),
+        );
+      }
+      io.out('Nothing was written.');
+      return EXIT.done;
+    });
+  }
+  io.out(`Writing ${file} into ${into}…`);
+  return withDatabase(target, io, 'the same import', 'Importing', async (db, progress) => {
+    const result = await importDatabase(db, database, {
+      replace,
+      signal: io.signal,
+      onProgress: progress.update,
+    }).finally(progress.end);
     for (const [collection, n] of Object.entries(result.written)) {
       const deleted = result.deleted[collection];
       io.out(`  ${collection}: ${n} written${deleted === undefined ? '' : `, ${deleted} deleted`}`);
@@ -262,8 +384,8 @@ async function importCommand(
 async function exportCommand(file: string, project: string | undefined, io: Io): Promise<number> {
   const target = resolveTarget(io.env, project);
   io.out(`Reading ${describeTarget(target)}…`);
-  return withDatabase(target, io, 'the same export', async (db) => {
-    const { data, problems } = await exportDatabase(db);
+  return withDatabase(target, io, 'the same export', 'Exporting', async (db, progress) => {
+    const { data, problems } = await exportDatabase(db, { onProgress: progress.update }).finally(progress.end);
     if (problems.length > 0) {
       for (const p of problems) io.err(p);
       io.err(`${file} was not written.`);
@@ -286,7 +408,7 @@ async function archiveCommand(
         ? 'archive needs --before YYYY-MM-DD'
         : `--before must be a day as YYYY-MM-DD, got "${options.before}"`,
     );
-    io.err(USAGE);
+    io.err(commandUsage('archive'));
     return EXIT.usage;
   }
   const target = resolveTarget(io.env, options.project);
@@ -296,21 +418,31 @@ async function archiveCommand(
       ? `Dry run: the ${what} in ${describeTarget(target)} that would move (nothing is written):`
       : `Moving the ${what} in ${describeTarget(target)} to their archives…`,
   );
-  return withDatabase(target, io, 'the same archive command', async (db) => {
-    await archiveTips(db, day, {
+  return withDatabase(target, io, 'the same archive command', 'Archiving', async (db, progress) => {
+    const results = await archiveTips(db, day, {
       dryRun: options.dryRun,
       signal: io.signal,
       report: {
-        move: options.dryRun ? (m) => io.out(`  ${m.path} (${formatDay(m.day)}, ${m.outCome})`) : undefined,
-        skip: (path, why) => io.err(`warning: ${path}: left in place: ${why}`),
+        move: options.dryRun ? (m) => progress.out(`  ${m.path} (${formatDay(m.day)}, ${m.outCome})`) : undefined,
+        skip: (path, why) => progress.err(`warning: ${path}: left in place: ${why}`),
+        changed: (path, why) => progress.err(`${path}: not moved: ${why}`),
+        progress: options.dryRun ? undefined : progress.update,
         feed: (r) =>
-          io.out(
+          progress.out(
             options.dryRun
               ? `  ${r.feed}: ${r.moved} would move to ${r.archive}, ${r.kept} would stay`
               : `  ${r.feed}: ${r.moved} moved to ${r.archive}, ${r.kept} left`,
           ),
       },
-    });
+    }).finally(progress.end);
+    const changed = results.reduce((n, r) => n + r.changed, 0);
+    if (changed > 0) {
+      io.err(
+        `${changed} tip${changed === 1 ? '' : 's'} changed or deleted while the archive ran ${changed === 1 ? 'was' : 'were'} ` +
+          'not moved; running the same archive command again moves what is then due.',
+      );
+      return EXIT.failed;
+    }
     io.out(options.dryRun ? 'Nothing was written.' : 'Done.');
     return EXIT.done;
   });

@@ -67,3 +67,15 @@ export async function startEmulator(): Promise<{ emulator: FirestoreServer; host
   );
   return { emulator: e, host: `127.0.0.1:${port}` };
 }
+
+/**
+ * From now on `emulator` takes every commit and never answers it, as a
+ * database whose connection hangs mid-commit; reads are answered as before.
+ * Resolves when the first commit has come in.
+ */
+export function silenceCommits(emulator: FirestoreServer): Promise<void> {
+  const handlers = (emulator as unknown as { server: { handlers: Map<string, { func: () => void }> } }).server.handlers;
+  const commit = handlers.get('/google.firestore.v1.Firestore/Commit');
+  if (!commit) throw new Error('the emulator has no Commit handler to silence');
+  return new Promise((resolve) => (commit.func = () => resolve()));
+}

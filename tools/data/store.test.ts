@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,12 +10,12 @@ import type { Firestore } from '@google-cloud/firestore';
 import { GeoPoint, Timestamp, WriteBatch } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { DatabaseFile } from '../../src/data/schema/database.ts';
+import { COLLECTIONS, type DatabaseFile } from '../../src/data/schema/database.ts';
 import { type Io, run } from './cli.ts';
-import { allowEmulatorTime, loopbackOnly, startEmulator } from './emulator-harness.ts';
+import { allowEmulatorTime, loopbackOnly, silenceCommits, startEmulator } from './emulator-harness.ts';
 import { EXIT } from './exit-codes.ts';
 import { formatDatabase } from './file.ts';
-import { exportDatabase, importDatabase, openFirestore, resolveTarget } from './store.ts';
+import { exportDatabase, importDatabase, noAnswerMessage, openFirestore, resolveTarget } from './store.ts';
 
 loopbackOnly();
 allowEmulatorTime();
@@ -94,6 +94,25 @@ function countBatches(firestore: Firestore): number[] {
     return batch;
   });
   return sizes;
+}
+
+const many = () =>
+  Object.fromEntries(Array.from({ length: 1_200 }, (_, i) => [`t${String(i).padStart(4, '0')}`, tip(1 + (i % 28))]));
+/** The sample's three leagues and 1,200 free tips: three commits (500, 500, 203 writes). */
+function fileOfMany(): string {
+  const file = join(dir, 'many.json');
+  writeFileSync(file, JSON.stringify({ LeagueList: sample().LeagueList, 'TLYFDataV2/Data/Free': many() }));
+  return file;
+}
+
+/** Every document of the app's collections with its update time, which any write changes. */
+async function stored(): Promise<Record<string, Record<string, [number, unknown]>>> {
+  const all: Record<string, Record<string, [number, unknown]>> = {};
+  for (const collection of COLLECTIONS) {
+    const snap = await db.collection(collection).get();
+    all[collection] = Object.fromEntries(snap.docs.map((d) => [d.id, [d.updateTime.toMillis(), d.data()]]));
+  }
+  return all;
 }
 
 async function ids(collection: string): Promise<string[]> {
@@ -193,15 +212,177 @@ describe('import and export', () => {
   });
 });
 
-describe('an interrupted import', () => {
-  const many = () =>
-    Object.fromEntries(Array.from({ length: 1_200 }, (_, i) => [`t${String(i).padStart(4, '0')}`, tip(1 + (i % 28))]));
-  function fileOfMany(): string {
-    const file = join(dir, 'many.json');
-    writeFileSync(file, JSON.stringify({ LeagueList: sample().LeagueList, 'TLYFDataV2/Data/Free': many() }));
-    return file;
-  }
+describe('a dry run of an import', () => {
+  it.each([
+    {
+      options: [],
+      lines: ['  LeagueList: 1 written (new), 1 replaced', '  TLYFDataV2/Data/Free: 1 written (new), 1 replaced'],
+    },
+    {
+      options: ['--replace'],
+      lines: [
+        '  LeagueList/friendlies (deleted)',
+        '  LeagueList/top (deleted)',
+        '  LeagueList: 1 written (new), 1 replaced, 2 deleted',
+        '  TLYFDataV2/Data/Free/b (deleted)',
+        '  TLYFDataV2/Data/Free: 1 written (new), 1 replaced, 1 deleted',
+      ],
+    },
+  ])('$options says what each collection would get, and writes nothing', async ({ options, lines }) => {
+    await importDatabase(db, sample(), { replace: false });
+    const before = await stored();
+    const file = join(dir, 'next.json');
+    const next: DatabaseFile = {
+      LeagueList: { epl: sample().LeagueList!.epl!, cup: { name: 'Cup', flag: 'gb', rank: 9, code: '1' } },
+      'TLYFDataV2/Data/Free': { a: tip(9), c: tip(4) },
+    };
+    writeFileSync(file, JSON.stringify(next));
+    const console = io();
+    expect(await run(['import', file, '--dry-run', '--project', projectId, ...options], console)).toBe(EXIT.done);
+    expect(console.lines.slice(console.lines.findIndex((l) => l.startsWith('Dry run: ')) + 1)).toEqual([
+      ...lines,
+      'Nothing was written.',
+    ]);
+    expect(await stored()).toEqual(before);
+  });
+});
 
+describe('progress', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    {
+      tty: true,
+      shown: (line: string) => `write ${JSON.stringify(`\r\x1b[K${line}`)}`,
+      cleared: ['write "\\r\\u001b[K"'],
+    },
+    { tty: false, shown: (line: string) => line, cleared: [] },
+  ])('of an import: a line per commit that takes 5 s (a terminal: $tty)', async ({ tty, shown, cleared }) => {
+    let now = 0;
+    const commit = WriteBatch.prototype.commit;
+    vi.spyOn(WriteBatch.prototype, 'commit').mockImplementation(function (this: WriteBatch) {
+      return commit.call(this).finally(() => (now += 5_000));
+    });
+    const events: string[] = [];
+    const console: Io = {
+      ...io(),
+      out: (l) => events.push(l),
+      err: (l) => events.push(l),
+      progress: { tty, write: (text) => events.push(`write ${JSON.stringify(text)}`), now: () => now },
+    };
+    expect(await run(['import', fileOfMany(), '--project', projectId], console)).toBe(EXIT.done);
+    expect(events.slice(events.findIndex((l) => l.startsWith('Writing ')) + 1)).toEqual([
+      shown('Importing TLYFDataV2/Data/Free: 497 / 1200 (99/s)'),
+      shown('Importing TLYFDataV2/Data/Free: 997 / 1200 (100/s)'),
+      shown('Importing TLYFDataV2/Data/Free: 1200 / 1200 (80/s)'),
+      ...cleared,
+      '  LeagueList: 3 written',
+      '  TLYFDataV2/Data/Free: 1200 written',
+      'Done.',
+    ]);
+  });
+
+  it('of an export: each collection against its count, cleared before the summary', async () => {
+    await importDatabase(db, sample(), { replace: false });
+    let now = 0;
+    const events: string[] = [];
+    const out = join(dir, 'out.json');
+    const console: Io = {
+      ...io(),
+      out: (l) => events.push(l),
+      err: (l) => events.push(l),
+      progress: {
+        tty: true,
+        write: (text) => events.push(text.replace(/ \(\d+\/s\)$/, '')),
+        now: () => (now += 1_000),
+      },
+    };
+    expect(await run(['export', out, '--project', projectId], console)).toBe(EXIT.done);
+    expect(events.slice(1)).toEqual([
+      ...['LeagueList: 1 / 3', 'LeagueList: 2 / 3', 'LeagueList: 3 / 3'].map((l) => `\r\x1b[KExporting ${l}`),
+      ...['Free: 1 / 2', 'Free: 2 / 2', 'Premium: 1 / 1'].map((l) => `\r\x1b[KExporting TLYFDataV2/Data/${l}`),
+      '\r\x1b[K',
+      `Wrote ${out}: LeagueList 3, TLYFDataV2/Data/Free 2, TLYFDataV2/Data/Premium 1`,
+    ]);
+  });
+});
+
+describe('a database that does not answer', () => {
+  const children: ChildProcess[] = [];
+  // A run that hangs is not left behind when the test gives up on it.
+  afterEach(() => {
+    for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  });
+
+  it('fails within about 5 s, naming the address and the setting', async () => {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    // A port that was just free: nothing listens there.
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const refused = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const file = fileOfMany();
+    const cases = [
+      { args: ['export', join(dir, 'out.json')], port: refused },
+      { args: ['export', join(dir, 'out.json')], port: (silent.address() as net.AddressInfo).port },
+      { args: ['import', file], port: (silent.address() as net.AddressInfo).port },
+      { args: ['archive', '--before', '2026-01-01'], port: refused },
+    ];
+    const outcomes = await Promise.all(
+      cases.map(async ({ args, port }) => {
+        const started = Date.now();
+        const child = spawn(process.execPath, ['--import', 'tsx', 'tools/data/main.ts', ...args], {
+          env: { ...process.env, FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        children.push(child);
+        let stderr = '';
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+        return { code, stderr, seconds: (Date.now() - started) / 1000, port };
+      }),
+    );
+    for (const { code, stderr, seconds, port } of outcomes) {
+      expect(code).toBe(EXIT.failed);
+      expect(stderr.trimEnd().split('\n').at(-1)).toBe(
+        `No database answered at 127.0.0.1:${port} (FIRESTORE_EMULATOR_HOST) within 5 s`,
+      );
+      // A bound for a hang (the client alone takes 45 s, or for ever), not a timing goal.
+      expect(seconds).toBeLessThan(20);
+    }
+    expect(existsSync(join(dir, 'out.json'))).toBe(false);
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('stops the wait at a signal', async () => {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const controller = new AbortController();
+    const console = io({ FIRESTORE_EMULATOR_HOST: `127.0.0.1:${(silent.address() as net.AddressInfo).port}` });
+    const out = console.out;
+    console.out = (line) => (out(line), setImmediate(() => controller.abort('SIGINT')));
+    expect(await run(['export', join(dir, 'out.json')], { ...console, signal: controller.signal })).toBe(EXIT.SIGINT);
+    expect(console.lines.slice(1)).toEqual([
+      'Interrupted by SIGINT.',
+      'Nothing was done before it stopped.',
+      'Running the same export again completes the job.',
+    ]);
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('names a project with the setting that chose it', () => {
+    expect(noAnswerMessage(resolveTarget({ GOOGLE_CLOUD_PROJECT: 'p3' }, undefined))).toBe(
+      "The Firebase project p3 (GOOGLE_CLOUD_PROJECT) did not answer within 5 s: check the project id and the machine's connection",
+    );
+  });
+});
+
+describe('an interrupted import', () => {
   /** Runs `spoil` at the start of the n-th commit of any client (1-based); returns the commits started. */
   function atCommit(n: number, spoil: (commit: () => Promise<unknown>) => Promise<unknown>): Promise<unknown>[] {
     const started: Promise<unknown>[] = [];
@@ -297,34 +478,25 @@ describe('an interrupted import', () => {
   );
 
   it('stops the tool at a real Ctrl-C while a commit hangs, and says so', async () => {
-    // A database that takes the connection and never answers.
-    const sockets: net.Socket[] = [];
-    const silent = net.createServer((s) => sockets.push(s));
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const port = (silent.address() as net.AddressInfo).port;
+    // A database that answers reads and takes a commit without ever answering it.
+    const hanging = await startEmulator();
+    const committing = silenceCommits(hanging.emulator);
     const file = fileOfMany();
     const child = spawn(process.execPath, ['--import', 'tsx', 'tools/data/main.ts', 'import', file], {
-      env: { ...process.env, FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` },
+      env: { ...process.env, FIRESTORE_EMULATOR_HOST: hanging.host },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    const writing = new Promise<void>((resolve) => {
-      const take = (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Writing ')) resolve();
-      };
-      child.stdout.on('data', take);
-      child.stderr.on('data', take);
-    });
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
-    await writing;
+    await committing;
     child.kill('SIGINT');
     expect(await exited).toBe(EXIT.SIGINT);
     expect(output).toContain('Interrupted by SIGINT.\nNothing was done before it stopped.\n');
     expect(output).toContain('A commit was under way, which lands whole or not at all:\n  LeagueList: 3 written\n');
     expect(output).toMatch(/Running the same import again completes the job\.\n$/);
-    for (const s of sockets) s.destroy();
-    await new Promise((resolve) => silent.close(resolve));
+    hanging.emulator.stop();
   });
 });
 
@@ -362,12 +534,12 @@ describe('resolveTarget', () => {
       'p1',
       { kind: 'emulator', host: 'localhost:9000', projectId: 'p1' },
     ],
-    ['a project given by name', {}, 'p2', { kind: 'project', projectId: 'p2', keyFile: null }],
+    ['a project given by name', {}, 'p2', { kind: 'project', projectId: 'p2', keyFile: null, setBy: '--project' }],
     [
       'a project of the environment',
-      { GOOGLE_CLOUD_PROJECT: 'p3' },
+      { GCLOUD_PROJECT: 'p3' },
       undefined,
-      { kind: 'project', projectId: 'p3', keyFile: null },
+      { kind: 'project', projectId: 'p3', keyFile: null, setBy: 'GCLOUD_PROJECT' },
     ],
   ] as const)('finds %s', (_name, env, project, expected) => {
     expect(resolveTarget(env, project)).toEqual(expected);
@@ -380,6 +552,7 @@ describe('resolveTarget', () => {
       kind: 'project',
       projectId: 'from-key',
       keyFile: key,
+      setBy: 'GOOGLE_APPLICATION_CREDENTIALS',
     });
     writeFileSync(key, '{"private_key": "SECRET-KEY"');
     expect(() => resolveTarget({ GOOGLE_APPLICATION_CREDENTIALS: key }, undefined)).toThrow(

@@ -5,22 +5,27 @@ import {
   DocumentReference,
   Firestore,
   GeoPoint,
+  type QueryDocumentSnapshot,
   Timestamp,
   VectorValue,
   type WriteBatch,
 } from '@google-cloud/firestore';
 
 import { COLLECTIONS, type DatabaseFile } from '../../src/data/schema/database.ts';
+import { LEAGUE_LIST } from '../../src/data/schema/leagues.ts';
 
 // Same project id as the app's emulator mode, so both meet on one data set.
 const DEFAULT_EMULATOR_PROJECT = 'demo-tallyfield';
 
 /** Firestore takes at most 500 writes in one commit. */
-const BATCH_LIMIT = 500;
+export const BATCH_LIMIT = 500;
+
+/** The setting that named a project: the option, or the variable it was read from. */
+type ProjectSetting = '--project' | 'GOOGLE_APPLICATION_CREDENTIALS' | 'GOOGLE_CLOUD_PROJECT' | 'GCLOUD_PROJECT';
 
 export type Target =
   | { kind: 'emulator'; host: string; projectId: string }
-  | { kind: 'project'; projectId: string; keyFile: string | null };
+  | { kind: 'project'; projectId: string; keyFile: string | null; setBy: ProjectSetting };
 
 export class TargetError extends Error {
   override name = 'TargetError';
@@ -35,21 +40,29 @@ export class TargetError extends Error {
  */
 export function resolveTarget(env: NodeJS.ProcessEnv, project: string | undefined): Target {
   const emulator = env.FIRESTORE_EMULATOR_HOST?.trim();
-  const envProject = env.GOOGLE_CLOUD_PROJECT?.trim() || env.GCLOUD_PROJECT?.trim() || undefined;
+  const envProject = (['GOOGLE_CLOUD_PROJECT', 'GCLOUD_PROJECT'] as const)
+    .map((name) => ({ name, id: env[name]?.trim() }))
+    .find(({ id }) => id);
   if (emulator) {
     if (!/^([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):\d{1,5}$/.test(emulator)) {
       throw new TargetError(`FIRESTORE_EMULATOR_HOST must be host:port, got "${emulator}"`);
     }
-    return { kind: 'emulator', host: emulator, projectId: project ?? envProject ?? DEFAULT_EMULATOR_PROJECT };
+    return { kind: 'emulator', host: emulator, projectId: project ?? envProject?.id ?? DEFAULT_EMULATOR_PROJECT };
   }
   const keyFile = env.GOOGLE_APPLICATION_CREDENTIALS?.trim() || null;
-  const projectId = project ?? (keyFile ? keyFileProject(keyFile) : null) ?? envProject;
-  if (!projectId) {
+  const keyProject = project === undefined && keyFile ? keyFileProject(keyFile) : null;
+  const [projectId, setBy]: [string | undefined, ProjectSetting | undefined] =
+    project !== undefined
+      ? [project, '--project']
+      : keyProject
+        ? [keyProject, 'GOOGLE_APPLICATION_CREDENTIALS']
+        : [envProject?.id, envProject?.name];
+  if (!projectId || !setBy) {
     throw new TargetError(
       'No database is set: set FIRESTORE_EMULATOR_HOST=host:port for an emulator, or GOOGLE_APPLICATION_CREDENTIALS to a service account key file (or give --project) for a Firebase project',
     );
   }
-  return { kind: 'project', projectId, keyFile };
+  return { kind: 'project', projectId, keyFile, setBy };
 }
 
 function keyFileProject(file: string): string | null {
@@ -85,8 +98,51 @@ export function openFirestore(target: Target): Firestore {
   return new Firestore({ projectId: target.projectId, ...(target.keyFile ? { keyFilename: target.keyFile } : {}) });
 }
 
+/** How long a database has to answer the first read before the tool gives up on it. */
+export const ANSWER_TIMEOUT_MS = 5_000;
+
+/** The database did not answer within ANSWER_TIMEOUT_MS; the message names the address and the setting that chose it. */
+export class NoAnswerError extends Error {
+  override name = 'NoAnswerError';
+}
+
+export function noAnswerMessage(target: Target): string {
+  const within = `within ${ANSWER_TIMEOUT_MS / 1000} s`;
+  return target.kind === 'emulator'
+    ? `No database answered at ${target.host} (FIRESTORE_EMULATOR_HOST) ${within}`
+    : `The Firebase project ${target.projectId} (${target.setBy}) did not answer ${within}: check the project id and the machine's connection`;
+}
+
+/**
+ * Resolves once the database has answered one small read. The client retries
+ * a refused connection for some 45 s, and waits without end on a server that
+ * takes the connection and never answers, so the read gets ANSWER_TIMEOUT_MS
+ * and then a NoAnswerError; a signal stops the wait at once (StoppedError).
+ * The client cannot cancel the read, and closing the client waits for it: a
+ * client given up on is left to the end of the process.
+ */
+export async function awaitAnswer(db: Firestore, target: Target, signal?: AbortSignal): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NoAnswerError(noAnswerMessage(target))), ANSWER_TIMEOUT_MS);
+  });
+  const aborted = whenAborted(signal);
+  const stopped = aborted.promise.then((reason) => {
+    throw new StoppedError('interrupted', reason, {}, null);
+  });
+  try {
+    await Promise.race([db.collection(LEAGUE_LIST).limit(1).select().get(), late, stopped]);
+  } finally {
+    clearTimeout(timer);
+    aborted.stop();
+  }
+}
+
 /** What a run did, by kind of write ("written", "deleted", "moved") and collection: documents. */
 export type Counts = Record<string, Record<string, number>>;
+
+/** Told, as a run goes, how many of a collection's `total` documents are through. */
+export type OnProgress = (collection: string, done: number, total: number) => void;
 
 export interface ImportResult {
   written: Record<string, number>;
@@ -103,9 +159,7 @@ export interface Step {
   writes: Write[];
 }
 
-type Write =
-  | { op: 'set'; ref: DocumentReference; fields: DocumentData }
-  | { op: 'delete'; ref: DocumentReference; lastUpdateTime?: Timestamp };
+type Write = { op: 'set'; ref: DocumentReference; fields: DocumentData } | { op: 'delete'; ref: DocumentReference };
 
 /**
  * A run stopped before its last commit: by a signal (`reason` names it) or a
@@ -132,6 +186,15 @@ function tally(counts: Counts, steps: readonly Step[]): void {
   }
 }
 
+/** `a` and `b` added up, into `into` when given. */
+export function addCounts(a: Counts, b: Counts, into: Counts = structuredClone(a)): Counts {
+  for (const [kind, collections] of Object.entries(b)) {
+    const target = (into[kind] ??= {});
+    for (const [collection, n] of Object.entries(collections)) target[collection] = (target[collection] ?? 0) + n;
+  }
+  return into;
+}
+
 /** Settles with the signal's reason when it fires; never rejects. */
 function whenAborted(signal: AbortSignal | undefined): { promise: Promise<string>; stop: () => void } {
   if (!signal) return { promise: new Promise(() => {}), stop: () => {} };
@@ -144,45 +207,30 @@ function whenAborted(signal: AbortSignal | undefined): { promise: Promise<string
 }
 
 /**
- * Commits the steps in order, as many whole steps to a batch as fit in 500
- * writes, one batch after the other. Every step is one whole unit in one
- * commit, so at any stop the database holds each step done or not done, and
- * a run of the same work again finishes it. On a signal the run stops at
- * once, not waiting for a commit under way (whose outcome it cannot know).
+ * Commits the groups one after the other, each through `commit`, which lands
+ * a group whole or not at all and says what landed. At any stop the database
+ * holds each group done or not done, and a run of the same work again
+ * finishes it. On a signal the run stops at once, not waiting for a commit
+ * under way (whose outcome it cannot know); `planned` says what that commit
+ * would have done.
  */
-export async function commitSteps(
-  db: Firestore,
-  steps: readonly Step[],
-  signal?: AbortSignal,
-  onCommit?: (done: Counts) => void,
+export async function commitInTurn<T>(
+  groups: readonly (readonly T[])[],
+  options: {
+    commit: (group: readonly T[]) => Promise<Counts>;
+    planned: (group: readonly T[]) => Counts;
+    signal?: AbortSignal;
+  },
 ): Promise<Counts> {
+  const { signal } = options;
   const done: Counts = {};
   const aborted = whenAborted(signal);
   try {
-    let i = 0;
-    while (i < steps.length) {
-      const batchSteps: Step[] = [];
-      let size = 0;
-      while (i < steps.length && size + steps[i]!.writes.length <= BATCH_LIMIT) {
-        size += steps[i]!.writes.length;
-        batchSteps.push(steps[i]!);
-        i += 1;
-      }
-      if (batchSteps.length === 0) throw new Error(`a step of more than ${BATCH_LIMIT} writes cannot be committed`);
-      const inFlight: Counts = {};
-      tally(inFlight, batchSteps);
+    for (const group of groups) {
       if (signal?.aborted) throw new StoppedError('interrupted', String(signal.reason), done, null);
-      const batch: WriteBatch = db.batch();
-      for (const step of batchSteps) {
-        for (const w of step.writes) {
-          if (w.op === 'set') batch.set(w.ref, w.fields);
-          else if (w.lastUpdateTime) batch.delete(w.ref, { lastUpdateTime: w.lastUpdateTime });
-          else batch.delete(w.ref);
-        }
-      }
       const outcome = await Promise.race([
-        batch.commit().then(
-          () => ({ ok: true as const }),
+        options.commit(group).then(
+          (landed) => ({ ok: true as const, landed }),
           (error: unknown) => ({ ok: false as const, error }),
         ),
         // One turn of the event loop first, so a commit that has just landed is still counted.
@@ -191,16 +239,98 @@ export async function commitSteps(
         ),
       ]);
       if (!outcome.ok) {
+        const inFlight = options.planned(group);
         if ('reason' in outcome) throw new StoppedError('interrupted', outcome.reason, done, inFlight);
         throw new StoppedError((outcome.error as Error).message, 'failed', done, inFlight, { cause: outcome.error });
       }
-      tally(done, batchSteps);
-      onCommit?.(done);
+      addCounts(done, outcome.landed, done);
     }
     return done;
   } finally {
     aborted.stop();
   }
+}
+
+/**
+ * Commits the steps in order, as many whole steps to a batch as fit in 500
+ * writes, one batch after the other (see commitInTurn). `onCommit` is told of
+ * each batch once it has landed.
+ */
+export async function commitSteps(
+  db: Firestore,
+  steps: readonly Step[],
+  options: { signal?: AbortSignal; onCommit?: (landed: readonly Step[]) => void } = {},
+): Promise<Counts> {
+  const batches: Step[][] = [];
+  let size = BATCH_LIMIT;
+  for (const step of steps) {
+    if (step.writes.length > BATCH_LIMIT)
+      throw new Error(`a step of more than ${BATCH_LIMIT} writes cannot be committed`);
+    if (size + step.writes.length > BATCH_LIMIT) {
+      batches.push([]);
+      size = 0;
+    }
+    batches.at(-1)!.push(step);
+    size += step.writes.length;
+  }
+  return commitInTurn(batches, {
+    signal: options.signal,
+    planned: (batch) => {
+      const counts: Counts = {};
+      tally(counts, batch);
+      return counts;
+    },
+    commit: async (batch) => {
+      const writes: WriteBatch = db.batch();
+      for (const step of batch) {
+        for (const w of step.writes) {
+          if (w.op === 'set') writes.set(w.ref, w.fields);
+          else writes.delete(w.ref);
+        }
+      }
+      await writes.commit();
+      options.onCommit?.(batch);
+      const counts: Counts = {};
+      tally(counts, batch);
+      return counts;
+    },
+  });
+}
+
+/** What an import does to one collection of the file. */
+export interface ImportPlan {
+  collection: string;
+  /** The file's document ids. */
+  ids: string[];
+  /** The ids the collection holds, when they were listed. */
+  stored: ReadonlySet<string> | null;
+  /** Stored ids that the file lacks, deleted under `replace`. */
+  deleted: string[];
+}
+
+/**
+ * What importing `data` would do, per collection of the file, in the order
+ * the collections are written. The stored ids are listed when `listStored`
+ * or `replace` asks for them, so the deletions are decided on what was there
+ * before anything is written.
+ */
+export async function planImport(
+  db: Firestore,
+  data: DatabaseFile,
+  options: { replace: boolean; listStored: boolean },
+): Promise<ImportPlan[]> {
+  const plans: ImportPlan[] = [];
+  for (const collection of COLLECTIONS) {
+    const docs = data[collection];
+    if (!docs) continue;
+    const stored =
+      options.replace || options.listStored
+        ? new Set((await db.collection(collection).select().get()).docs.map((d) => d.id))
+        : null;
+    const deleted = options.replace && stored ? [...stored].filter((id) => !(id in docs)).sort() : [];
+    plans.push({ collection, ids: Object.keys(docs), stored, deleted });
+  }
+  return plans;
 }
 
 /**
@@ -214,24 +344,37 @@ export async function commitSteps(
 export async function importDatabase(
   db: Firestore,
   data: DatabaseFile,
-  options: { replace: boolean; signal?: AbortSignal },
+  options: { replace: boolean; signal?: AbortSignal; onProgress?: OnProgress },
 ): Promise<ImportResult> {
   const result: ImportResult = { written: {}, deleted: {} };
   const steps: Step[] = [];
-  for (const collection of COLLECTIONS) {
-    const docs = data[collection];
-    if (!docs) continue;
+  const totals = new Map<string, number>();
+  for (const { collection, ids, deleted } of await planImport(db, data, {
+    replace: options.replace,
+    listStored: false,
+  })) {
     const ref = db.collection(collection);
-    // Listed before writing, so the deletions are decided on what was there.
-    const stale = options.replace ? (await ref.select().get()).docs.map((d) => d.id).filter((id) => !(id in docs)) : [];
-    for (const [id, fields] of Object.entries(docs)) {
-      steps.push({ kind: 'written', collection, writes: [{ op: 'set', ref: ref.doc(id), fields }] });
+    for (const id of ids) {
+      steps.push({
+        kind: 'written',
+        collection,
+        writes: [{ op: 'set', ref: ref.doc(id), fields: data[collection]![id]! }],
+      });
     }
-    for (const id of stale) steps.push({ kind: 'deleted', collection, writes: [{ op: 'delete', ref: ref.doc(id) }] });
-    result.written[collection] = Object.keys(docs).length;
-    if (options.replace) result.deleted[collection] = stale.length;
+    for (const id of deleted) steps.push({ kind: 'deleted', collection, writes: [{ op: 'delete', ref: ref.doc(id) }] });
+    result.written[collection] = ids.length;
+    if (options.replace) result.deleted[collection] = deleted.length;
+    totals.set(collection, ids.length + deleted.length);
   }
-  await commitSteps(db, steps, options.signal);
+  const through = new Map<string, number>();
+  await commitSteps(db, steps, {
+    signal: options.signal,
+    onCommit: (batch) => {
+      for (const { collection } of batch) through.set(collection, (through.get(collection) ?? 0) + 1);
+      const last = batch.at(-1)!.collection;
+      options.onProgress?.(last, through.get(last)!, totals.get(last)!);
+    },
+  });
   return result;
 }
 
@@ -241,19 +384,26 @@ export interface ExportResult {
   problems: string[];
 }
 
-/** Reads the three collections into the file format. */
-export async function exportDatabase(db: Firestore): Promise<ExportResult> {
+/**
+ * Reads the three collections into the file format. Each collection is
+ * counted first (an aggregation, billed one read per 1,000 documents), so
+ * progress has a total to go by.
+ */
+export async function exportDatabase(db: Firestore, options: { onProgress?: OnProgress } = {}): Promise<ExportResult> {
   const data: DatabaseFile = {};
   const problems: string[] = [];
-  for (const collection of COLLECTIONS) {
-    const snapshot = await db.collection(collection).get();
+  const totals = await Promise.all(COLLECTIONS.map(async (c) => (await db.collection(c).count().get()).data().count));
+  for (const [i, collection] of COLLECTIONS.entries()) {
     const docs: Record<string, Record<string, unknown>> = {};
-    for (const doc of snapshot.docs) {
+    let n = 0;
+    for await (const doc of db.collection(collection).stream() as AsyncIterable<QueryDocumentSnapshot>) {
       const fields: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(doc.data())) {
         fields[key] = toPlain(value, `${collection}/${doc.id}: "${key}"`, problems);
       }
       docs[doc.id] = fields;
+      n += 1;
+      options.onProgress?.(collection, n, Math.max(n, totals[i]!));
     }
     data[collection] = docs;
   }
