@@ -2,11 +2,10 @@
 import type { Heap } from './measure/heap.ts';
 import type { Lighthouse } from './measure/lighthouse.ts';
 import type { FirstLoad } from './measure/load.ts';
+import { firstLoadVerdicts, printFirstLoad } from './measure/load-report.ts';
 import { printSwitches, type Switches, switchVerdicts } from './measure/switch.ts';
 import type { Tips } from './measure/tips.ts';
 import { FIRST_LOAD_JS_BUDGET_BYTES } from './shared/bundle.ts';
-import { kb, round4 } from './shared/figures.ts';
-import { LOADS } from './shared/settings.ts';
 import { atLeast, atMost, exactly, Lines, type Verdict } from './shared/verdict.ts';
 
 export type { Verdict };
@@ -27,7 +26,6 @@ export interface Results {
 
 const BUDGETS = {
   firstLoadJsKb: FIRST_LOAD_JS_BUDGET_BYTES / 1000,
-  firstRowRatio: 1.3,
   cls: 0,
   oneChangeMs: 16,
   burstDoneMs: 2000,
@@ -37,20 +35,7 @@ const BUDGETS = {
 
 export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
   const v: Verdict[] = [];
-  if (r.firstLoad) {
-    const { none, mobile } = r.firstLoad;
-    v.push(
-      atMost(
-        'first-load JS (kB gzip)',
-        none.bytes.firstLoadJs / 1000,
-        BUDGETS.firstLoadJsKb,
-        Number(kb(none.bytes.firstLoadJs)),
-      ),
-    );
-    v.push(atMost('first row / honest floor, mobile', mobile.honestRatio, BUDGETS.firstRowRatio));
-    const worst = Math.max(none.clsRestWorst, mobile.clsRestWorst);
-    v.push(exactly('CLS but the team logos, worst cold load', worst, BUDGETS.cls, round4(worst)));
-  }
+  if (r.firstLoad) v.push(...firstLoadVerdicts(r.firstLoad, BUDGETS));
   if (r.switches) v.push(...switchVerdicts(r.switches));
   if (r.tips) {
     const { oneChange, burst, tips } = r.tips;
@@ -108,54 +93,7 @@ export function printTable(r: Results): void {
   const row = lines.row.bind(lines);
   out.push('');
   if (r.firstLoad) {
-    const b = r.firstLoad.none.bytes;
-    out.push('First load, gzip (level 9) of each body, woff2 as it is, kB of 1000 bytes');
-    out.push(
-      '  (first: yes = the page loads it before any script runs, lazy = the app asks for it before the first row, later = after)',
-    );
-    row('  file', 'part', 'kB gzip', 'first');
-    for (const f of b.files)
-      row(`  ${f.file}`, f.group, kb(f.gzip), f.initial ? 'yes' : f.beforeFirstRow ? 'lazy' : 'later');
-    row('  JS of the first load', '', kb(b.firstLoadJs));
-    for (const [g, s] of Object.entries(b.initialGroups)) row(`    ${g} (gzip of its code alone)`, '', kb(s.gzip));
-    row('  lazy JS before the first row', '', kb(b.lazyJsBeforeFirstRow));
-    row('  CSS', '', kb(b.css));
-    row('  fonts', '', kb(b.fonts));
-    out.push('');
-    const m = r.firstLoad.mobile;
-    const lato = m.floor.withFonts ? ', with Lato' : '';
-    out.push(`First table row (median of ${LOADS} cold loads)`);
-    row('  no throttling', `${r.firstLoad.none.median} ms`);
-    row('  mobile (4× CPU, 150 ms, 1.6/0.75 Mbps)', `${m.median} ms`);
-    row(`  floor of the mobile network${lato}, as sent`, `${m.floor.ms} ms`, `${kb(m.floor.downBytes)} kB`);
-    row('  ratio', m.ratio);
-    row(
-      `  honest floor${lato}: each at most its brotli 11`,
-      `${m.honestFloor.ms} ms`,
-      `${kb(m.honestFloor.downBytes)} kB`,
-    );
-    row('  ratio to the honest floor', m.honestRatio);
-    if (m.floor.withFonts) {
-      row('  (floor without the Lato files, ratio)', `${m.floor.withoutFontsMs} ms`, m.ratioWithoutFonts);
-      row(
-        '  (honest floor without the Lato files, ratio)',
-        `${m.honestFloor.withoutFontsMs} ms`,
-        m.honestRatioWithoutFonts,
-      );
-    }
-    row('  the critical path, kB as sent / at brotli 11');
-    for (const f of m.honestFloor.requests)
-      row(`    ${f.file}`, `${kb(f.transferred)} / ${f.brotli === null ? '?' : kb(f.brotli)}`);
-    row('  league page renewed at launch', `${m.rowsReplacedAtLaunch}×`);
-    out.push('');
-    out.push(
-      'Layout shifts of the cold loads, each tied to the elements that moved (median; in brackets the rest in the worst load)',
-    );
-    row('  all / the team logos / the rest, no throttling', clsLine(r.firstLoad.none));
-    row('  all / the team logos / the rest, mobile', clsLine(m));
-    for (const [profile, loads] of [['no throttling', r.firstLoad.none] as const, ['mobile', m] as const])
-      for (const s of loads.restShiftsWorst)
-        row(`    not the logos, ${profile}, at ${Math.round(s.t)} ms: ${s.nodes.join(', ')}`, round4(s.v));
+    printFirstLoad(lines, r.firstLoad);
     out.push('');
   }
   if (r.switches) {
@@ -206,8 +144,4 @@ export function printTable(r: Results): void {
   for (const v of r.verdicts) row(`  ${v.name}`, v.value, v.budget, v.ok ? 'ok' : 'MISS');
   out.push(r.offsite.length ? `Requests off loopback (blocked): ${r.offsite.join(', ')}` : 'No request left loopback.');
   process.stdout.write(`${out.join('\n')}\n`);
-}
-
-function clsLine(p: { cls: number; clsLogos: number; clsRest: number; clsRestWorst: number }): string {
-  return `${p.cls} / ${p.clsLogos} / ${p.clsRest} (${round4(p.clsRestWorst)})`;
 }

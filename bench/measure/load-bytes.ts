@@ -1,12 +1,11 @@
 // The bytes of one cold load: each file's size, and the floor the mobile
 // network sets for the first row.
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants } from 'node:zlib';
 
 import type { CDPSession } from '@playwright/test';
 
+import { brotli11 } from '../lean/brotli.ts';
 import {
   type BundleChunk,
   type BundleReport,
@@ -15,12 +14,14 @@ import {
   initialFiles,
   type Size,
 } from '../shared/bundle.ts';
+import { round1 } from '../shared/figures.ts';
 import type { NetworkRequest } from '../shared/phone.ts';
 import { MOBILE_NETWORK, outDir } from '../shared/settings.ts';
 
-type Kind = 'js' | 'css' | 'font' | 'document' | 'other';
+export type Kind = 'js' | 'css' | 'font' | 'document' | 'other';
 
-function fileOf(url: string): string {
+/** A request's file: its address path without the leading slash. */
+export function fileOf(url: string): string {
   try {
     return new URL(url).pathname.replace(/^\//, '');
   } catch {
@@ -28,7 +29,7 @@ function fileOf(url: string): string {
   }
 }
 
-function kindOf(r: NetworkRequest): Kind {
+export function kindOf(r: NetworkRequest): Kind {
   const path = fileOf(r.url);
   if (r.type === 'Script' || /\.m?js$/.test(path)) return 'js';
   if (r.type === 'Stylesheet' || /\.css$/.test(path)) return 'css';
@@ -145,6 +146,11 @@ export interface Floor {
   requests: FloorRequest[];
 }
 
+/** The demo database file, as the document names it. */
+export const DEMO_DATABASE = 'demo/database.json';
+
+const isStatsRequest = (r: NetworkRequest) => /\/league-teams$/.test(new URL(r.url).pathname);
+
 /**
  * The responses the first row cannot do without: the document; what it
  * names (its scripts and styles, and the demo database file); the first
@@ -164,75 +170,88 @@ export function criticalPath(
     const file = fileOf(r.url);
     if ((kind === 'js' || kind === 'css') && initial.has(file)) critical.push(r);
     else if (kind === 'font' && withFonts) critical.push(r);
-    else if (file === 'demo/database.json') critical.push(r);
+    else if (file === DEMO_DATABASE) critical.push(r);
   }
-  const stats = list
-    .filter((r) => /\/league-teams$/.test(new URL(r.url).pathname))
-    .sort((a, b) => a.start - b.start)[0];
+  const stats = list.filter(isStatsRequest).sort((a, b) => a.start - b.start)[0];
   if (stats) critical.push(stats);
   return critical;
 }
 
 /**
+ * Which of the three steps of the critical path that cannot overlap a
+ * request is in: the document; what the document names (its scripts,
+ * styles and fonts, and the demo database file); the statistics request,
+ * which needs the league's season code out of that database.
+ */
+function stepOf(r: NetworkRequest): 0 | 1 | 2 {
+  if (r.type === 'Document') return 0;
+  return isStatsRequest(r) ? 2 : 1;
+}
+
+/** What one request moved over the network, both ways; null when it never left the device. */
+export interface Wire {
+  down: number;
+  up: number;
+}
+
+const asLogged = (r: NetworkRequest): Wire => ({ down: r.transferred ?? 0, up: r.requestBytes });
+
+/**
  * The least time the mobile network allows for the first row, whatever the
- * app does: three round trips that cannot overlap (the document; what the
- * document names: scripts, styles and the demo database file; then the
- * statistics request, which needs the league's season code out of that
- * database), plus every byte on that path over the link's bandwidth, both
- * ways. The Lato files count when the first row needed them: when the
- * styles make text wait for them, or when the first row was drawn in Lato
- * (a row drawn first in a fallback face and then in Lato would move, which
- * a layout shift of 0 rules out).
+ * app does: a round trip for each step of the critical path that went to
+ * the network (for a first visit all three: the document; what the document
+ * names; then the statistics request, which needs the league's season code
+ * out of that database), plus every byte on that path over the link's
+ * bandwidth, both ways. The Lato files count when the first row needed
+ * them: when the styles make text wait for them, or when the first row was
+ * drawn in Lato (a row drawn first in a fallback face and then in Lato would
+ * move, which a layout shift of 0 rules out).
  *
  * As sent, each response counts as it came; a server that compresses less
  * makes this floor higher and so the ratio to it kinder. The honest floor
  * counts each at the smaller of what came and its body at brotli quality 11
  * (with the same headers): what the app could have had at best.
+ *
+ * `wire` tells what each request moved over the network, null for one
+ * answered on the device (by the offline worker's caches); by default what
+ * the page's log says it moved.
  */
 export function floorOf(
   requests: ReadonlyMap<string, NetworkRequest>,
   bundle: BundleReport,
   withFonts: boolean,
   count: Count,
+  wire: (r: NetworkRequest) => Wire | null = asLogged,
 ): Floor {
-  const critical = criticalPath(requests, bundle, withFonts).map((r) => {
-    const transferred = r.transferred ?? 0;
+  const critical = criticalPath(requests, bundle, withFonts).flatMap((r) => {
+    const moved = wire(r);
+    if (!moved) return [];
     const brotli = r.brotliBody === undefined ? null : r.brotliBody + (r.responseHeaderBytes ?? 0);
-    return {
-      file: fileOf(r.url) || '/',
-      transferred,
-      brotli,
-      counted: count === 'honest' && brotli !== null ? Math.min(transferred, brotli) : transferred,
-      requestBytes: r.requestBytes,
-    };
+    return [
+      {
+        file: fileOf(r.url) || '/',
+        transferred: moved.down,
+        brotli,
+        counted: count === 'honest' && brotli !== null ? Math.min(moved.down, brotli) : moved.down,
+        up: moved.up,
+        step: stepOf(r),
+      },
+    ];
   });
+  const roundTrips = new Set(critical.map((r) => r.step)).size;
   const down = critical.reduce((n, r) => n + r.counted, 0);
-  const up = critical.reduce((n, r) => n + r.requestBytes, 0);
-  const ms = 3 * MOBILE_NETWORK.rttMs + (down * 8) / MOBILE_NETWORK.downKbps + (up * 8) / MOBILE_NETWORK.upKbps;
+  const up = critical.reduce((n, r) => n + r.up, 0);
+  const ms =
+    roundTrips * MOBILE_NETWORK.rttMs + (down * 8) / MOBILE_NETWORK.downKbps + (up * 8) / MOBILE_NETWORK.upKbps;
   return {
     ms,
     count,
     withFonts,
-    roundTrips: 3,
+    roundTrips,
     downBytes: down,
     upBytes: up,
-    requests: critical.map(({ requestBytes: _up, ...r }) => r),
+    requests: critical.map(({ up: _up, step: _step, ...r }) => r),
   };
-}
-
-// Quality 11 is slow on the larger bodies, and each load brings the same ones again.
-const brotliByDigest = new Map<string, number>();
-
-function brotliSize(body: Buffer): number {
-  const digest = createHash('sha256').update(body).digest('hex');
-  let size = brotliByDigest.get(digest);
-  if (size === undefined) {
-    size = brotliCompressSync(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    }).length;
-    brotliByDigest.set(digest, size);
-  }
-  return size;
 }
 
 /**
@@ -248,7 +267,7 @@ export async function readBrotliSizes(
   for (const [requestId, r] of requests) {
     if (!wanted.has(r)) continue;
     const got = await cdp.send('Network.getResponseBody', { requestId }).catch(() => null);
-    if (got) r.brotliBody = brotliSize(Buffer.from(got.body, got.base64Encoded ? 'base64' : 'utf8'));
+    if (got) r.brotliBody = brotli11(Buffer.from(got.body, got.base64Encoded ? 'base64' : 'utf8')).length;
   }
 }
 
@@ -273,4 +292,56 @@ export function timeline(requests: ReadonlyMap<string, NetworkRequest>): Timelin
       end: r.end ? Math.round((r.end - t0) * 1000) : null,
       transferred: r.transferred ?? null,
     }));
+}
+
+/** A load's main events, in ms after its document was asked for; null for one that did not happen. */
+export interface Milestones {
+  /** The document's last byte. */
+  documentIn: number | null;
+  /** The last byte of the scripts named. */
+  scriptsIn: number | null;
+  /** The first statistics request leaves, and its reply's last byte. */
+  statsSent: number | null;
+  statsIn: number | null;
+}
+
+/** The scripts of the first load: their last byte is when the app can start. */
+export const firstLoadScripts = (bundle: BundleReport): Set<string> =>
+  new Set([...initialFiles(bundle)].filter((f) => f.endsWith('.js')));
+
+/** The main events of one load, from its network log; `scripts` are the files whose last byte counts. */
+export function milestones(requests: ReadonlyMap<string, NetworkRequest>, scripts: ReadonlySet<string>): Milestones {
+  const list = [...requests.values()];
+  const doc = list.find((r) => r.type === 'Document');
+  if (!doc) return { documentIn: null, scriptsIn: null, statsSent: null, statsIn: null };
+  const ms = (t: number | undefined) => (t === undefined ? null : round1((t - doc.start) * 1000));
+  const ends = list.filter((r) => scripts.has(fileOf(r.url)) && r.end !== undefined).map((r) => r.end ?? 0);
+  const stats = list.filter(isStatsRequest).sort((a, b) => a.start - b.start)[0];
+  return {
+    documentIn: ms(doc.end),
+    scriptsIn: ends.length > 0 ? ms(Math.max(...ends)) : null,
+    statsSent: ms(stats?.start),
+    statsIn: ms(stats?.end),
+  };
+}
+
+/** A load's main events (see `milestones`) and its first row: in the document, and on a drawn frame, both after the navigation. */
+export type Events = Milestones & { rowInDocument: number | null; firstRow: number };
+
+/** The probe's two times of the first row. */
+export interface FirstRowTimes {
+  firstRowDom: number | null;
+  firstRow: number | null;
+}
+
+export function eventsOf(
+  requests: ReadonlyMap<string, NetworkRequest>,
+  scripts: ReadonlySet<string>,
+  row: FirstRowTimes,
+): Events {
+  return {
+    ...milestones(requests, scripts),
+    rowInDocument: row.firstRowDom === null ? null : round1(row.firstRowDom),
+    firstRow: round1(row.firstRow ?? NaN),
+  };
 }

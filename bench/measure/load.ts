@@ -1,27 +1,54 @@
 // First load: cold loads to the first table row, with no throttling and
-// under the mobile profile, the bytes they moved and the network's floor.
-import { readdirSync, readFileSync } from 'node:fs';
+// under the mobile profile, the bytes they moved and the network's floor;
+// under the mobile profile the app's loads take turns with two references
+// measured alongside (the lean first-row page, and the database SDK's start
+// alone), and then the installed app's start.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
-import type { BundleReport } from '../shared/bundle.ts';
+import type { DatabaseFile } from '../../src/data/schema/database.ts';
+import { LEAGUE_LIST } from '../../src/data/schema/leagues.ts';
+import {
+  faceRulesFor,
+  leanFirstRowPage,
+  type LeanPlan,
+  type LeanWindow,
+  type Preload,
+} from '../lean/first-row-page.ts';
+import { buildSdkPage, sdkPageFiles } from '../lean/sdk-page.ts';
+import type { SdkStartMarks } from '../lean/sdk-start/marks.ts';
+import { type LeanServer, startLeanServer } from '../lean/server.ts';
+import { type BundleReport, initialFiles } from '../shared/bundle.ts';
 import { median, round1, round2, round4 } from '../shared/figures.ts';
 import type { BenchWindow, LoadProbe, Shift } from '../shared/page.ts';
 import { type NetworkRequest, openApp } from '../shared/phone.ts';
 import { log, sleep } from '../shared/processes.ts';
 import { CPU_SLOWDOWN, FIRST_TABLE_ROW, LOADS, ORIGIN, outDir } from '../shared/settings.ts';
+import { type InstalledStart, installedStart } from './installed-start.ts';
 import {
   type Bytes,
   type Count,
   criticalPath,
+  DEMO_DATABASE,
+  type Events,
+  eventsOf,
+  fileOf,
+  firstLoadScripts,
+  type FirstRowTimes,
   type Floor,
   floorOf,
+  kindOf,
   measureBytes,
+  milestones,
   readBrotliSizes,
   timeline,
   type TimelineEntry,
 } from './load-bytes.ts';
+
+/** Loads of each page under the mobile profile, taken in turn: the app, the lean page, the SDK alone. */
+export const MOBILE_ROUNDS = 5;
 
 type Profile = 'none' | 'mobile';
 
@@ -35,9 +62,11 @@ interface ColdLoad {
   firstRowAt: number;
 }
 
+const mobileProfile = { cpu: CPU_SLOWDOWN, network: true };
+
 async function coldLoad(browser: Browser, bundle: BundleReport, profile: Profile): Promise<ColdLoad> {
   const throttled = profile === 'mobile';
-  const app = await openApp(browser, throttled ? { cpu: CPU_SLOWDOWN, network: true } : {});
+  const app = await openApp(browser, throttled ? mobileProfile : {});
   try {
     await app.page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
     await app.page.waitForFunction(() => (window as BenchWindow).__bench?.firstRow != null, null, {
@@ -78,6 +107,56 @@ async function coldLoad(browser: Browser, bundle: BundleReport, profile: Profile
   }
 }
 
+/** A load of a reference page: its time, in ms after the navigation, and its network log. */
+interface ReferenceLoad<T> {
+  at: T;
+  requests: Map<string, NetworkRequest>;
+}
+
+/** One load of the lean page under the mobile profile, to the frame that shows its first row. */
+async function leanLoad(browser: Browser, url: string): Promise<ReferenceLoad<FirstRowTimes>> {
+  const page = await openApp(browser, mobileProfile);
+  try {
+    await page.page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.page.waitForFunction(
+      () => {
+        const w = window as BenchWindow & LeanWindow;
+        if (w.__leanError !== undefined) return w.__leanError;
+        const b = w.__bench;
+        return b?.firstRow == null ? null : { firstRowDom: b.firstRowDom, firstRow: b.firstRow };
+      },
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+    const at = (await handle.jsonValue()) as FirstRowTimes | string;
+    if (typeof at === 'string') throw new Error(`the lean page drew no rows: ${at}`);
+    // Let the log take in the reply's end.
+    await sleep(300);
+    return { at, requests: new Map(page.requests) };
+  } finally {
+    await page.context.close();
+  }
+}
+
+/** One load of the SDK-only page under the mobile profile, to the league lookup's result. */
+async function sdkLoad(browser: Browser, url: string): Promise<ReferenceLoad<SdkStartMarks>> {
+  const page = await openApp(browser, mobileProfile);
+  try {
+    await page.page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.page.waitForFunction(
+      () => (window as Window & { __benchSdk?: SdkStartMarks }).__benchSdk ?? null,
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+    const marks = (await handle.jsonValue()) as SdkStartMarks;
+    if (marks.error !== null) throw new Error(`the SDK-only page failed: ${marks.error}`);
+    if (marks.found !== 1) throw new Error(`the SDK-only page's league lookup found ${marks.found} entries, not 1`);
+    return { at: marks, requests: new Map(page.requests) };
+  } finally {
+    await page.context.close();
+  }
+}
+
 interface ProfileLoads {
   runs: number[];
   median: number;
@@ -95,10 +174,37 @@ interface ProfileLoads {
   lcp: LoadProbe['lcp'];
   shifts: Shift[];
   timeline: TimelineEntry[];
+  /** The main events of the load whose first row is the median. */
+  events: Events;
 }
 
 interface MobileFloor extends Floor {
   withoutFontsMs: number;
+}
+
+/** The lean first-row page's loads, taken in turn with the app's. */
+export interface LeanLoads {
+  runs: number[];
+  median: number;
+  events: Events;
+  timeline: TimelineEntry[];
+  /** Its critical path as it came (every file at brotli 11, the statistics reply as the app's server sent it). */
+  floor: Floor;
+  /** How the statistics reply came to the app and to the lean page. */
+  statsEncoding: { app: string | null; lean: string | null };
+}
+
+/** The SDK-only page's loads: times in ms after the navigation, medians over its loads. */
+export interface SdkStart {
+  league: string;
+  runs: number[];
+  /** To the league lookup's result. */
+  median: number;
+  /** To the first line of its script: its files are in. */
+  started: number;
+  /** To the app's database step done (the SDK started, the league list written in). */
+  ready: number;
+  scriptsIn: number | null;
 }
 
 export interface FirstLoad {
@@ -106,52 +212,91 @@ export interface FirstLoad {
   mobile: ProfileLoads & {
     /** Each critical response as it came. */
     floor: MobileFloor;
-    /** Each critical response at the smaller of what came and its brotli size: the budget's floor. */
+    /** Each critical response at the smaller of what came and its brotli size. */
     honestFloor: MobileFloor;
     ratio: number;
     ratioWithoutFonts: number;
     honestRatio: number;
     honestRatioWithoutFonts: number;
   };
+  lean: LeanLoads;
+  /** The app's median first row over the lean page's, both under the mobile profile: the budget's figure. */
+  firstRowToLean: number;
+  sdkStart: SdkStart;
+  installed: InstalledStart;
   fontsBlockRendering: boolean;
+  /** The part's own time, in seconds. */
+  seconds: number;
+}
+
+/** The built styles of the first load, as one text. */
+function firstLoadCss(bundle: BundleReport): string {
+  return [...initialFiles(bundle)]
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => readFileSync(join(outDir, f), 'utf8'))
+    .join('\n');
 }
 
 /** Whether the built styles make text wait for its web fonts. */
-function fontsBlockRendering(): boolean {
-  const assets = join(outDir, 'assets');
-  const css = readdirSync(assets)
-    .filter((f) => f.endsWith('.css'))
-    .map((f) => readFileSync(join(assets, f), 'utf8'))
-    .join('\n');
+function fontsBlockRendering(css: string): boolean {
   const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(
     (m) => /font-display:\s*([a-z]+)/.exec(m[1] ?? '')?.[1] ?? 'auto',
   );
   return faces.some((d) => d === 'auto' || d === 'block');
 }
 
-async function profileLoads(
-  browser: Browser,
-  bundle: BundleReport,
-  profile: Profile,
-  each: (load: ColdLoad) => void,
-): Promise<{ entry: ProfileLoads; sample: ColdLoad }> {
-  const times: number[] = [];
-  const shifts: { all: number; logos: number; rest: number; others: Shift[] }[] = [];
-  let sample: ColdLoad | undefined;
-  for (let i = 0; i < LOADS; i++) {
-    const load = await coldLoad(browser, bundle, profile);
-    times.push(load.probe.firstRow ?? NaN);
-    const { cls, clsLogos, shifts: moved } = load.settled;
-    const others = moved.filter((x) => !x.logos);
-    shifts.push({ all: cls, logos: clsLogos, rest: others.reduce((n, x) => n + x.v, 0), others });
-    each(load);
-    sample ??= load;
-  }
+const PRELOAD_KIND: Readonly<Record<string, Preload['kind']>> = { js: 'js', css: 'css', font: 'font' };
+
+/**
+ * The lean page's plan, from one load of the app: everything on the app's
+ * critical path but its document and its statistics reply is preloaded (the
+ * Lato files included), and the app's own statistics request is sent.
+ */
+export function leanPlan(requests: ReadonlyMap<string, NetworkRequest>, bundle: BundleReport, css: string): LeanPlan {
+  const critical = criticalPath(requests, bundle, true);
+  const stats = critical.find((r) => /\/league-teams$/.test(new URL(r.url).pathname));
+  if (!stats) throw new Error("the app's load sent no statistics request: the lean page has no reply to ask for");
+  const preloads: Preload[] = critical
+    .filter((r) => r !== stats && r.type !== 'Document')
+    .map((r) => ({ path: `/${fileOf(r.url)}`, kind: PRELOAD_KIND[kindOf(r)] ?? 'other' }));
+  const { rules, faces } = faceRulesFor(
+    css,
+    preloads.filter((p) => p.kind === 'font').map((p) => p.path),
+  );
+  const url = new URL(stats.url);
+  return { preloads, faceRules: rules, faces, statsPath: `${url.pathname}${url.search}` };
+}
+
+/** The league whose season the statistics request asks for: the one the app's league page looks up by name. */
+export function leagueOfSeason(database: DatabaseFile, statsPath: string): string {
+  const season = new URL(statsPath, 'http://any.invalid').searchParams.get('season_id');
+  const entry = Object.values(database[LEAGUE_LIST] ?? {}).find((d) => d.code === season);
+  if (!entry || typeof entry.name !== 'string')
+    throw new Error(`no league of the demo database has the season code ${String(season)}`);
+  return entry.name;
+}
+
+/** The load whose time is the median, by `time`. */
+function medianOf<T>(loads: readonly T[], time: (load: T) => number): T {
+  const mid = median(loads.map(time));
+  const found = loads.find((l) => time(l) === mid) ?? loads[0];
+  if (found === undefined) throw new Error('no load ran');
+  return found;
+}
+
+function summarise(loads: readonly ColdLoad[], bundle: BundleReport, profile: Profile): ProfileLoads {
+  const sample = loads[0];
   if (!sample) throw new Error('no cold load ran');
+  const times = loads.map((l) => l.probe.firstRow ?? NaN);
+  const shifts = loads.map((l) => {
+    const others = l.settled.shifts.filter((x) => !x.logos);
+    return { all: l.settled.cls, logos: l.settled.clsLogos, rest: others.reduce((n, x) => n + x.v, 0), others };
+  });
   log(
     `first row, ${profile === 'mobile' ? 'mobile profile' : 'no throttling'}: ${times.map((t) => t.toFixed(0)).join(' ')} ms`,
   );
-  const entry: ProfileLoads = {
+  const mid = medianOf(loads, (l) => l.probe.firstRow ?? NaN);
+  return {
     runs: times.map(round1),
     median: round1(median(times)),
     cls: round4(median(shifts.map((x) => x.all))),
@@ -164,35 +309,110 @@ async function profileLoads(
     lcp: sample.probe.lcp,
     shifts: sample.settled.shifts,
     timeline: timeline(sample.requests),
+    events: eventsOf(mid.requests, firstLoadScripts(bundle), mid.probe),
   };
-  return { entry, sample };
+}
+
+const statsEncoding = (requests: ReadonlyMap<string, NetworkRequest>) =>
+  [...requests.values()].find((r) => /\/league-teams$/.test(new URL(r.url).pathname))?.encoding ?? null;
+
+/** The lean page's server and the SDK-only page's, for one run of this part. */
+async function referenceServers(plan: LeanPlan): Promise<{ lean: LeanServer; sdk: LeanServer }> {
+  const files = new Map<string, Buffer>([['/', Buffer.from(leanFirstRowPage(plan))]]);
+  for (const p of plan.preloads) files.set(p.path, readFileSync(join(outDir, p.path)));
+  const stats = new URL(plan.statsPath, 'http://any.invalid').pathname;
+  const lean = await startLeanServer({ files, relay: { prefix: stats, origin: ORIGIN } });
+  try {
+    return { lean, sdk: await startLeanServer({ files: sdkPageFiles() }) };
+  } catch (error) {
+    await lean.close();
+    throw error;
+  }
 }
 
 export async function firstLoads(browser: Browser, bundle: BundleReport): Promise<FirstLoad> {
-  const fontsBlock = fontsBlockRendering();
-  const none = await profileLoads(browser, bundle, 'none', () => {});
-  const floors: { withFonts: boolean; ms: Record<Count, number>; withoutFonts: Record<Count, number> }[] = [];
-  const both = (load: ColdLoad, withFonts: boolean) => ({
-    'as-sent': floorOf(load.requests, bundle, withFonts, 'as-sent').ms,
-    honest: floorOf(load.requests, bundle, withFonts, 'honest').ms,
-  });
-  const mobile = await profileLoads(browser, bundle, 'mobile', (load) => {
+  const began = performance.now();
+  buildSdkPage();
+  const css = firstLoadCss(bundle);
+  const fontsBlock = fontsBlockRendering(css);
+  const noneLoads: ColdLoad[] = [];
+  for (let i = 0; i < LOADS; i++) noneLoads.push(await coldLoad(browser, bundle, 'none'));
+  const none = summarise(noneLoads, bundle, 'none');
+  const firstNone = noneLoads[0];
+  if (!firstNone) throw new Error('no cold load ran');
+
+  const plan = leanPlan(firstNone.requests, bundle, css);
+  const database = JSON.parse(readFileSync(join(outDir, DEMO_DATABASE), 'utf8')) as DatabaseFile;
+  const league = leagueOfSeason(database, plan.statsPath);
+  const servers = await referenceServers(plan);
+  const appLoads: ColdLoad[] = [];
+  const leanLoads: ReferenceLoad<FirstRowTimes>[] = [];
+  const sdkLoads: ReferenceLoad<SdkStartMarks>[] = [];
+  try {
+    const sdkUrl = `${servers.sdk.origin}/?league=${encodeURIComponent(league)}`;
+    for (let i = 0; i < MOBILE_ROUNDS; i++) {
+      appLoads.push(await coldLoad(browser, bundle, 'mobile'));
+      leanLoads.push(await leanLoad(browser, `${servers.lean.origin}/`));
+      sdkLoads.push(await sdkLoad(browser, sdkUrl));
+    }
+  } finally {
+    await servers.lean.close();
+    await servers.sdk.close();
+  }
+  const installed = await installedStart(browser, bundle);
+
+  const mobile = summarise(appLoads, bundle, 'mobile');
+  const floors = appLoads.map((load) => {
     const withFonts = fontsBlock || load.probe.latoAtFirstRow === true;
-    floors.push({ withFonts, ms: both(load, withFonts), withoutFonts: both(load, false) });
+    const both = (fonts: boolean) => ({
+      'as-sent': floorOf(load.requests, bundle, fonts, 'as-sent').ms,
+      honest: floorOf(load.requests, bundle, fonts, 'honest').ms,
+    });
+    return { withFonts, ms: both(withFonts), withoutFonts: both(false) };
   });
   const withFonts = floors.filter((f) => f.withFonts).length * 2 > floors.length;
+  const sample = appLoads[0];
+  if (!sample) throw new Error('no cold load ran');
   const floor = (count: Count): MobileFloor => ({
-    ...floorOf(mobile.sample.requests, bundle, withFonts, count),
+    ...floorOf(sample.requests, bundle, withFonts, count),
     ms: round1(median(floors.map((f) => (withFonts ? f.ms : f.withoutFonts)[count]))),
     withoutFontsMs: round1(median(floors.map((f) => f.withoutFonts[count]))),
   });
   const asSent = floor('as-sent');
   const honest = floor('honest');
-  const first = mobile.entry.median;
+  const first = mobile.median;
+
+  const leanTimes = leanLoads.map((l) => l.at.firstRow ?? NaN);
+  log(`first row, lean page, mobile profile: ${leanTimes.map((t) => t.toFixed(0)).join(' ')} ms`);
+  const leanMid = medianOf(leanLoads, (l) => l.at.firstRow ?? NaN);
+  const leanMedian = round1(median(leanTimes));
+  const leanFloor = floorOf(leanMid.requests, bundle, true, 'as-sent');
+  const lean: LeanLoads = {
+    runs: leanTimes.map(round1),
+    median: leanMedian,
+    events: eventsOf(leanMid.requests, firstLoadScripts(bundle), leanMid.at),
+    timeline: timeline(leanMid.requests),
+    floor: { ...leanFloor, ms: round1(leanFloor.ms) },
+    statsEncoding: { app: statsEncoding(sample.requests), lean: statsEncoding(leanMid.requests) },
+  };
+
+  const sdkTimes = sdkLoads.map((l) => l.at.result);
+  log(`league lookup's result, SDK-only page, mobile profile: ${sdkTimes.map((t) => t.toFixed(0)).join(' ')} ms`);
+  const sdkMid = medianOf(sdkLoads, (l) => l.at.result);
+  const sdkScripts = new Set([...sdkMid.requests.values()].filter((r) => kindOf(r) === 'js').map((r) => fileOf(r.url)));
+  const sdkStart: SdkStart = {
+    league,
+    runs: sdkTimes.map(round1),
+    median: round1(median(sdkTimes)),
+    started: round1(median(sdkLoads.map((l) => l.at.started))),
+    ready: round1(median(sdkLoads.map((l) => l.at.ready))),
+    scriptsIn: milestones(sdkMid.requests, sdkScripts).scriptsIn,
+  };
+
   return {
-    none: { ...none.entry, bytes: measureBytes(none.sample.requests, bundle, none.sample.firstRowAt) },
+    none: { ...none, bytes: measureBytes(firstNone.requests, bundle, firstNone.firstRowAt) },
     mobile: {
-      ...mobile.entry,
+      ...mobile,
       floor: asSent,
       honestFloor: honest,
       ratio: round2(first / asSent.ms),
@@ -200,6 +420,11 @@ export async function firstLoads(browser: Browser, bundle: BundleReport): Promis
       honestRatio: round2(first / honest.ms),
       honestRatioWithoutFonts: round2(first / honest.withoutFontsMs),
     },
+    lean,
+    firstRowToLean: round2(first / leanMedian),
+    sdkStart,
+    installed,
     fontsBlockRendering: fontsBlock,
+    seconds: round1((performance.now() - began) / 1000),
   };
 }

@@ -131,9 +131,16 @@ export async function openApp(
     cpu = 1,
     network = false,
     reducedMotion = 'no-preference',
-  }: { cpu?: number; network?: boolean; reducedMotion?: 'reduce' | 'no-preference' } = {},
+    serviceWorkers = PHONE.serviceWorkers,
+  }: {
+    cpu?: number;
+    network?: boolean;
+    reducedMotion?: 'reduce' | 'no-preference';
+    /** 'allow' for a start of the installed app, whose files the offline worker holds. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<OpenApp> {
-  const context = await browser.newContext({ ...PHONE, reducedMotion });
+  const context = await browser.newContext({ ...PHONE, reducedMotion, serviceWorkers });
   watchOffsite(context);
   await context.addInitScript(NAME_HELPER);
   await context.addInitScript(pageHelpers);
