@@ -70,10 +70,7 @@ async function rig(behaviour?: FakeBehaviour, env: GatewayEnv = {}, deps: Gatewa
   };
 }
 
-/**
- * A clock and timer moved by the test: each timer runs at its due time, in
- * order, once what the one before it started has settled.
- */
+/** A clock and timer moved by the test: each timer runs at its due time, in order. */
 interface VirtualClock {
   t: number;
   schedule: NonNullable<GatewayDeps['schedule']>;

@@ -46,9 +46,13 @@ describe('SeasonCache', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let older: Promise<unknown> | undefined;
+    const newer: Array<Promise<unknown>> = [];
     vi.spyOn(Compressor.prototype, 'brotli').mockImplementation(function (this: Compressor, body, wanted) {
       const made = make.call(this, body, wanted);
-      if (older) return made;
+      if (older) {
+        newer.push(made);
+        return made;
+      }
       older = made.then(async (br) => {
         await gate;
         return br;
@@ -68,7 +72,8 @@ describe('SeasonCache', () => {
 
     expect(await kept()).toEqual({ body: texts[0] });
     await cache.refresh('1');
-    for (let i = 0; i < 1000 && (await kept()).br === undefined; i++) await turn();
+    await Promise.all(newer);
+    await turn();
     expect(await kept()).toEqual({ body: texts[1], br: texts[1] });
 
     release();
