@@ -106,8 +106,8 @@ function reasonToLeave(
 /**
  * Moves every settled tip (its "outCome" text is not "Pending", as the app
  * reads it) with a match day before `beforeDay` from each feed into its
- * archive. Each feed is read whole: a tip whose date fields are missing or
- * not whole numbers cannot be asked for by a query, and is named instead.
+ * archive. Each feed is read whole: a query on "year" would leave out the
+ * tips whose year is missing, text or fractional, which are named instead.
  *
  * The tips due go 250 to a transaction, which reads them and their archive
  * slots again and moves a tip only if it is the one first read (same update
