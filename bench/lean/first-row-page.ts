@@ -131,8 +131,6 @@ const STYLE =
 /** Text safe inside a script element. */
 const scriptText = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
-const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-
 /** The lean page's document. */
 export function leanFirstRowPage(plan: LeanPlan): string {
   const config: PageConfig = {
@@ -142,7 +140,8 @@ export function leanFirstRowPage(plan: LeanPlan): string {
     faces: plan.faces,
     rows: LEAN_ROWS,
   };
-  const links = plan.preloads.map((p) => `<link rel="preload" href="${attribute(p.path)}" ${AS[p.kind]}>`);
+  // The paths are the app's own files, as an address's path writes them: nothing in them needs escaping.
+  const links = plan.preloads.map((p) => `<link rel="preload" href="${p.path}" ${AS[p.kind]}>`);
   return [
     '<!doctype html><html lang="en-US"><head><meta charset="UTF-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1"><title>First row, lean</title>',

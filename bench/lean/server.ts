@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
+import { pipeline } from 'node:stream';
 
 import { brotli11 } from './brotli.ts';
 
@@ -62,23 +63,18 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: Served): void
   res.setHeader('Vary', 'Accept-Encoding');
   if (br) res.setHeader('Content-Encoding', 'br');
   res.setHeader('Content-Length', body.length);
-  res.end(req.method === 'HEAD' ? undefined : body);
+  res.end(body);
 }
 
 function relayTo(origin: string, req: IncomingMessage, res: ServerResponse): void {
   const target = new URL(req.url ?? '/', origin);
-  const headers: Record<string, string | string[] | undefined> = { ...req.headers, host: target.host };
-  for (const name of HOP_BY_HOP) delete headers[name];
-  const out = request(target, { method: req.method, headers }, (reply) => {
+  const out = request(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (reply) => {
     const back = Object.fromEntries(Object.entries(reply.headers).filter(([name]) => !HOP_BY_HOP.has(name)));
     res.writeHead(reply.statusCode ?? 502, back);
-    reply.pipe(res);
+    // A reply that breaks off breaks the page's off too, instead of leaving it open for good.
+    pipeline(reply, res, () => {});
   });
   out.on('error', (error) => {
-    if (res.headersSent) {
-      res.destroy(error);
-      return;
-    }
     res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(`the app's server did not answer (${target.origin}): ${error.message}`);
   });

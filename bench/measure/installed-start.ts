@@ -127,10 +127,18 @@ interface Start {
   workerRoundTripMs: number | null;
 }
 
-/** What one start moved over the network, from the page's log and the worker's own requests. */
+/** Who answered a request on the device: the offline worker (which may have asked the network), or the HTTP cache. */
+export type Answered = 'worker' | 'cache';
+
+/**
+ * What one start moved over the network, from the page's log and the
+ * worker's own requests: a request answered by the HTTP cache moved
+ * nothing, and one answered by the worker moved what the worker fetched for
+ * it (nothing when its caches held the answer).
+ */
 export function startFigures(
   requests: ReadonlyMap<string, NetworkRequest>,
-  fromWorker: ReadonlySet<NetworkRequest>,
+  answered: ReadonlyMap<NetworkRequest, Answered>,
   fetches: readonly WorkerFetch[],
   bundle: BundleReport,
   row: FirstRowTimes,
@@ -141,8 +149,12 @@ export function startFigures(
   const t0 = doc?.start ?? Math.min(...list.map((r) => r.start));
   const ms = (t: number | undefined) => (t === undefined ? null : round1((t - t0) * 1000));
   const fetchOf = (r: NetworkRequest) => fetches.find((f) => f.url === r.url);
-  const wire = (r: NetworkRequest): Wire | null =>
-    fromWorker.has(r) ? (fetchOf(r)?.wire ?? null) : { down: r.transferred ?? 0, up: r.requestBytes };
+  const wire = (r: NetworkRequest): Wire | null => {
+    const by = answered.get(r);
+    if (by === 'cache') return null;
+    if (by === 'worker') return fetchOf(r)?.wire ?? null;
+    return { down: r.transferred ?? 0, up: r.requestBytes };
+  };
   const network: NetworkEntry[] = [];
   for (const r of list) {
     const moved = wire(r);
@@ -150,7 +162,7 @@ export function startFigures(
     const start = ms(r.start) ?? 0;
     network.push({
       file: fileOf(r.url) || '/',
-      via: fromWorker.has(r) ? 'worker' : 'page',
+      via: answered.get(r) === 'worker' ? 'worker' : 'page',
       start,
       end: ms(r.end),
       transferred: moved.down,
@@ -164,7 +176,7 @@ export function startFigures(
     network: network.sort((a, b) => a.start - b.start),
     floor: floorOf(requests, bundle, true, 'as-sent', wire),
     events: {
-      documentFromWorker: doc && fromWorker.has(doc) ? ms(doc.headersAt) : null,
+      documentFromWorker: doc && answered.get(doc) === 'worker' ? ms(doc.headersAt) : null,
       ...eventsOf(requests, firstLoadScripts(bundle), row),
       databaseSent: ms(database?.start),
       databaseIn: ms(database?.end),
@@ -174,10 +186,12 @@ export function startFigures(
 
 export async function installedStart(browser: Browser, bundle: BundleReport): Promise<InstalledStart> {
   const app = await openApp(browser, { cpu: CPU_SLOWDOWN, network: true, serviceWorkers: 'allow' });
-  const byWorker = new Set<string>();
+  const answeredBy = new Map<string, Answered>();
   app.cdp.on('Network.responseReceived', (e) => {
-    if (e.response.fromServiceWorker) byWorker.add(e.requestId);
+    if (e.response.fromServiceWorker) answeredBy.set(e.requestId, 'worker');
+    else if (e.response.fromDiskCache || e.response.fromPrefetchCache) answeredBy.set(e.requestId, 'cache');
   });
+  app.cdp.on('Network.requestServedFromCache', (e) => answeredBy.set(e.requestId, 'cache'));
   let fetches: Promise<WorkerFetch>[] = [];
   app.context.on('requestfinished', (req) => {
     if (req.serviceWorker()) fetches.push(workerFetch(req));
@@ -209,15 +223,20 @@ export async function installedStart(browser: Browser, bundle: BundleReport): Pr
       // A later launch, not one a minute on: the statistics reply's minute in the HTTP cache is over.
       await app.cdp.send('Network.clearBrowserCache');
       app.requests.clear();
-      byWorker.clear();
+      answeredBy.clear();
       fetches = [];
       await app.page.reload({ waitUntil: 'commit' });
       const at = await firstRow();
       // Let what was under way finish, for the log.
       await sleep(800);
-      const fromWorker = new Set([...app.requests].filter(([id]) => byWorker.has(id)).map(([, r]) => r));
+      const answered = new Map(
+        [...app.requests].flatMap(([id, r]) => {
+          const by = answeredBy.get(id);
+          return by ? [[r, by] as const] : [];
+        }),
+      );
       const done = await Promise.all(fetches);
-      const figures = startFigures(app.requests, fromWorker, done, bundle, at);
+      const figures = startFigures(app.requests, answered, done, bundle, at);
       const db = done.find((f) => fileOf(f.url) === DEMO_DATABASE);
       starts.push({ ...figures, workerRoundTripMs: db?.roundTripMs ?? null });
     }

@@ -162,7 +162,7 @@ function printInstalled(lines: Lines, f: FirstLoad): void {
       `    ${r.file}${r.beforeFirstRow ? '' : ' (after the first row)'}`,
       r.via,
       kb(r.transferred),
-      `${ms(r.start)}–${ms(r.end)}`,
+      `${ms(r.start)}–${r.end === null ? '?' : ms(r.end)}`,
     );
   lines.line(
     `  (the worker's own requests are on the mobile network: its round trip for the database file ${ms(i.workerRoundTripMs)} ms; its CPU is not slowed, as Chromium slows pages only)`,

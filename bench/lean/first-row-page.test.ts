@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { drawLeanRows, faceRulesFor, leanFirstRowPage, type LeanPlan, type LeanWindow } from './first-row-page.ts';
+
+const CSS = [
+  '.x{color:red}',
+  '@font-face{font-family:Lato;font-style:normal;font-display:swap;font-weight:400;src:url(/assets/lato-400-A.woff2) format("woff2"),url(/assets/lato-400-B.woff) format("woff")}',
+  '@font-face{font-family:Lato;font-weight:700;src:url(/assets/lato-700-C.woff2) format("woff2")}',
+].join('');
+
+describe('the app faces of the lean page', () => {
+  it("takes the app's own rule of each preloaded face, and the face to wait for", () => {
+    const { rules, faces } = faceRulesFor(CSS, ['/assets/lato-700-C.woff2', '/assets/lato-400-A.woff2']);
+    expect(faces).toEqual(['700 1em Lato', '400 1em Lato']);
+    expect(rules[0]).toContain('lato-700-C.woff2');
+    expect(rules[1]).toContain('font-display:swap');
+    expect(rules.join('')).not.toContain('.x');
+  });
+
+  it('names a preloaded face the styles declare nowhere', () => {
+    expect(() => faceRulesFor(CSS, ['/assets/other.woff2'])).toThrow(
+      "no @font-face rule of the app's styles names /assets/other.woff2",
+    );
+  });
+});
+
+const PLAN: LeanPlan = {
+  preloads: [
+    { path: '/assets/index.js', kind: 'js' },
+    { path: '/assets/index.css', kind: 'css' },
+    { path: '/demo/database.json', kind: 'other' },
+    { path: '/assets/lato-400-A.woff2', kind: 'font' },
+  ],
+  faceRules: ['@font-face{font-family:Lato;src:url(/assets/lato-400-A.woff2)}'],
+  faces: ['400 1em Lato'],
+  statsPath: '/demo-stats/league-teams?season_id=</script>1',
+};
+
+describe("the lean page's document", () => {
+  it('listens before it preloads, asks for each file as the app does, and keeps its script closed', () => {
+    const html = leanFirstRowPage(PLAN);
+    const script = html.indexOf('<script>');
+    const links = [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((m) => m[0]);
+    expect(script).toBeGreaterThan(-1);
+    expect(html.indexOf('<link rel="preload"')).toBeGreaterThan(script);
+    expect(links).toEqual([
+      '<link rel="preload" href="/assets/index.js" as="script" crossorigin>',
+      '<link rel="preload" href="/assets/index.css" as="style" crossorigin>',
+      '<link rel="preload" href="/demo/database.json" as="fetch" crossorigin="anonymous">',
+      '<link rel="preload" href="/assets/lato-400-A.woff2" as="font" type="font/woff2" crossorigin>',
+    ]);
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    expect(html).toContain('@font-face{font-family:Lato;src:url(/assets/lato-400-A.woff2)}');
+    expect(html).toContain('<tbody id="rows">');
+  });
+});
+
+interface Team {
+  name: string;
+  image: string;
+  stats: Record<string, number>;
+}
+
+const team = (i: number): Team => ({
+  name: i === 0 ? 'Atlético <b>' : `Team ${i}`,
+  image: `http://127.0.0.1:1/crests/${i}.png`,
+  stats: Object.fromEntries(Array.from({ length: 9 }, (_, k) => [`s${k}`, i * 10 + k])),
+});
+
+describe("the lean page's script", () => {
+  const w = window as LeanWindow;
+  let links: HTMLLinkElement[];
+  let load: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    document.body.innerHTML = '<table><tbody id="rows"></tbody></table>';
+    links = ['/assets/index.js', '/demo/database.json', '/assets/other.js'].map((href) => {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.href = href;
+      document.head.append(link);
+      return link;
+    });
+    load = vi.fn(() => Promise.resolve([]));
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+    delete w.__leanError;
+  });
+  afterEach(() => {
+    for (const l of links) l.remove();
+    vi.unstubAllGlobals();
+  });
+
+  const reply = (status: number, body: unknown) =>
+    vi.fn(() => Promise.resolve(new Response(JSON.stringify(body), { status })));
+  const start = (rows = 20) =>
+    drawLeanRows({
+      wait: ['/assets/index.js', '/demo/database.json'],
+      statsPath: '/stats?s=1',
+      faces: ['400 1em Lato'],
+      rows,
+    });
+  const loaded = (link: HTMLLinkElement | undefined, type = 'load') => link?.dispatchEvent(new Event(type));
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+  const rows = () => [...document.querySelectorAll('#rows tr')];
+
+  it('sends the statistics request once every file it waits for is in, and draws the rows with the faces', async () => {
+    const fetch = reply(200, { data: Array.from({ length: 25 }, (_, i) => team(i)) });
+    vi.stubGlobal('fetch', fetch);
+    start();
+    loaded(links[0]);
+    // A file it does not wait for neither starts nor stops it.
+    loaded(links[2], 'error');
+    await settle();
+    expect(fetch).not.toHaveBeenCalled();
+    loaded(links[1]);
+    await settle();
+    expect(fetch).toHaveBeenCalledWith('/stats?s=1', { headers: { Accept: 'application/json' } });
+    expect(load).toHaveBeenCalledWith('400 1em Lato');
+    expect(rows()).toHaveLength(20);
+    const first = rows()[0];
+    expect(first?.getAttribute('data-testid')).toBe('table.row');
+    expect([...(first?.querySelectorAll('td') ?? [])].map((td) => td.textContent)).toEqual([
+      '1',
+      '',
+      'Atlético <b>',
+      ...['0', '1', '2', '3', '4', '5', '6'],
+    ]);
+    expect(first?.querySelector('img[data-testid="table.logo"]')?.getAttribute('src')).toBe(team(0).image);
+    expect(w.__leanError).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a file that does not load',
+      () => loaded(links[1], 'error'),
+      reply(200, { data: [team(1)] }),
+      /database\.json did not load/,
+    ],
+    ['a reply that is not 200', () => loaded(links[1]), reply(500, { data: [team(1)] }), /answered 500/],
+    ['a reply without teams', () => loaded(links[1]), reply(200, { data: [] }), /holds no teams/],
+    [
+      'its table went missing',
+      () => {
+        document.body.innerHTML = '';
+        loaded(links[1]);
+      },
+      reply(200, { data: [team(1)] }),
+      /no #rows/,
+    ],
+  ])('says why it drew nothing after %s', async (_name, finish, fetch, message) => {
+    vi.stubGlobal('fetch', fetch);
+    start();
+    loaded(links[0]);
+    finish();
+    await settle();
+    expect(rows()).toHaveLength(0);
+    expect(w.__leanError).toMatch(message);
+  });
+});
