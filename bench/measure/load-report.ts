@@ -73,9 +73,9 @@ function printFirstRow(lines: Lines, f: FirstLoad): void {
   lines.row('  the app', `${m.median} ms`, runs(m.runs));
   lines.row('  the lean page: the same files at brotli 11, 20 rows', `${lean.median} ms`, runs(lean.runs));
   lines.row('  the app / the lean page', f.firstRowToLean, `≤ ${FIRST_ROW_TO_LEAN_MAX}`, ok);
-  lines.row("  the SDK alone: the app's database step, league lookup", `${sdk.median} ms`, runs(sdk.runs));
+  lines.row('  the SDK alone: database step and league lookup', `${sdk.median} ms`, runs(sdk.runs));
   lines.row(
-    '    its files in / its script runs / database step done',
+    '    files in / script runs / database step done',
     `${ms(sdk.scriptsIn)} / ${ms(sdk.started)} / ${ms(sdk.ready)}`,
   );
   lines.row("    share of the app's first row", `${round2(sdk.median / m.median)}`);
@@ -150,10 +150,7 @@ function printInstalled(lines: Lines, f: FirstLoad): void {
   lines.row('  first row / that floor', round2(i.firstRow / i.floor.ms));
   const e = i.events;
   lines.row('  worker answers the document / scripts in', `${ms(e.documentFromWorker)} / ${ms(e.scriptsIn)}`);
-  lines.row(
-    '  database file asked for / in (network, through the worker)',
-    `${ms(e.databaseSent)} / ${ms(e.databaseIn)}`,
-  );
+  lines.row('  database file asked / in (network, via the worker)', `${ms(e.databaseSent)} / ${ms(e.databaseIn)}`);
   lines.row('  statistics request leaves / reply in', `${ms(e.statsSent)} / ${ms(e.statsIn)}`);
   lines.row('  first row in the document / on a drawn frame', `${ms(e.rowInDocument)} / ${ms(e.firstRow)}`);
   lines.row('  requests that went to the network', 'via', 'kB', 'ms');
