@@ -169,7 +169,7 @@ export function createStatsHandler(options: StatsServiceOptions): Handler {
       send(req, res, 404, JSON_UTF8, json({ message: 'Season not found' }));
       return;
     }
-    // Cacheable for a minute, as the statistics gateway sends it: a league
+    // Cacheable by the browser for as long as the statistics gateway says: a league
     // page made again at once (as at launch, on the first connection status)
     // shares the reply already on its way instead of loading it twice.
     res.setHeader('Cache-Control', `public, max-age=${STATS_BROWSER_CACHE_SECONDS}`);

@@ -2,6 +2,7 @@ import { DEFAULTS as GATEWAY_DEFAULTS } from '../../server/gateway/settings.ts';
 import type { DatabaseFile } from '../../src/data/schema/database.ts';
 import { LEAGUE_LIST, TIP_ENTRY_NAMES } from '../../src/data/schema/leagues.ts';
 import { FREE_TIPS, PREMIUM_TIPS } from '../../src/data/schema/tips.ts';
+import { STATS_BROWSER_CACHE_SECONDS } from '../../src/data/stats-cache.ts';
 
 // What one day of traffic costs, worked out from what the app does at each
 // step (see the README's data tool section for each figure's derivation):
@@ -31,8 +32,8 @@ export interface Traffic {
   /** Openings of "Top Picks" per opening of the app. */
   topOpens: number;
   /**
-   * Whether the app's fetch keeps replies for their max-age (60 s), as a
-   * browser or WebView does: the launch's second request for the first league
+   * Whether the app's fetch keeps replies for their max-age, as a browser
+   * or WebView does: the launch's second request for the first league
    * is then answered from it and never reaches the gateway.
    */
   browserCache: boolean;
@@ -192,7 +193,9 @@ export function describeCost(cost: DayCost, t: Traffic): string[] {
     `  league lookups by name (two at launch): ${number(reads.lookups)}`,
     `  tip feeds: ${number(reads.tipFeeds)}`,
     `Statistics requests: ${number(s.made)} made by the app, ${number(s.atGateway)} reach the gateway` +
-      (t.browserCache ? ' (the launch repeat is answered by the browser cache)' : ''),
+      (t.browserCache
+        ? ` (the launch repeat is answered by the browser cache, which keeps a reply ${STATS_BROWSER_CACHE_SECONDS} s)`
+        : ''),
     `Upstream calls: ${number(s.upstreamCalls)} for ${s.seasons} season(s), with the gateway's ${t.cacheTtlSeconds} s cache window`,
     `Bytes sent: ${megabytes(bytes.firestore)} by Firestore, ${megabytes(bytes.gateway)} by the gateway ` +
       `(${number(t.replyBytes)} a reply), ${megabytes(bytes.upstream)} from the upstream to the gateway`,
