@@ -135,6 +135,7 @@ export default defineConfig(({ mode }) => {
         'scripts/**/*.test.ts',
         'tools/**/*.test.ts',
         'build/**/*.test.ts',
+        'bench/**/*.test.ts',
       ],
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
