@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
@@ -9,6 +10,7 @@ import { buildEnv } from './build/build-env.ts';
 import { flagsPlugin } from './build/flags-plugin.ts';
 import { lazyChunksPlugin } from './build/lazy-chunks-plugin.ts';
 import { pwaOptions } from './build/pwa.ts';
+import { builtFilesMiddleware } from './demo/built-files.ts';
 import { DEMO_DATABASE_FILE, demoMiddleware } from './demo/server.ts';
 import { parseSettings } from './src/platform/settings.ts';
 
@@ -20,6 +22,8 @@ function demoPlugin(statsApiKey: string, shipDatabase: boolean): Plugin {
     },
     configurePreviewServer(server) {
       server.middlewares.use(demoMiddleware({ statsApiKey }));
+      // The built files as production hosting sends them, brotli, ahead of the preview server's own gzip.
+      server.middlewares.use(builtFilesMiddleware(resolve(server.config.root, server.config.build.outDir)));
     },
     generateBundle() {
       // Shipped with a demo build so a static host can serve the demo too; an emulator or live build never reads it.
