@@ -1,11 +1,20 @@
 // @vitest-environment node
-import { doc, type Firestore, orderBy, query, type QuerySnapshot, where, writeBatch } from 'firebase/firestore';
-import { afterEach, describe, expect, it } from 'vitest';
+import {
+  doc,
+  type Firestore,
+  orderBy,
+  query,
+  QueryDocumentSnapshot,
+  type QuerySnapshot,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { openDemoFirestore } from '../platform/demo-database.ts';
 import { collectionRef, setDb } from '../platform/firebase.ts';
 import { collect } from '../test/live-collector.ts';
-import { patchDocs, querySource, type StoredDoc } from './query-source.ts';
+import { patchDocs, queryResults, querySource, type StoredDoc } from './query-source.ts';
 
 const PATH = 'Things';
 
@@ -128,6 +137,64 @@ describe('a live query result patched from each snapshot', () => {
     expect(ids(await second.next(2))).toEqual(['b', 'c']);
     second.stop();
     expect(first.results).toHaveLength(2);
+  });
+});
+
+describe('query results read only when asked for', () => {
+  afterEach(() => {
+    setDb(undefined);
+    vi.restoreAllMocks();
+  });
+
+  const five = () => ({ [PATH]: { a: thing(10), b: thing(20), c: thing(30), d: thing(40), e: thing(50) } });
+  const byId = (docs: readonly StoredDoc[]) => new Map(docs.map((d) => [d.id, d]));
+
+  it('reads a result that others came before whole, like a fresh read, keeping what did not change', async () => {
+    const db = await openDemoFirestore(five());
+    setDb(db);
+    const live = collect(queryResults(shownByRank()));
+    const first = (await live.next(1))();
+    await write(db, [['b', thing(35, 'moved')]]);
+    await live.next(2);
+    await write(db, [['d', null]]);
+    await live.next(3);
+    await write(db, [['z', thing(1)]]);
+    // Results 2 and 3 are passed over: the fourth is read from the first.
+    const fourth = (await live.next(4))();
+    expect(fourth).toEqual(await readFresh());
+    expect(ids(fourth)).toEqual(['z', 'a', 'c', 'b', 'e']);
+    const before = byId(first);
+    for (const id of ['a', 'c', 'e']) expect(byId(fourth).get(id)).toBe(before.get(id));
+    expect(byId(fourth).get('b')).not.toBe(before.get('b'));
+    // The next one is read by its changes, from the fourth.
+    await write(db, [['a', thing(10, 'renamed')]]);
+    const fifth = (await live.next(5))();
+    expect(fifth).toEqual(await readFresh());
+    for (const id of ['z', 'c', 'b', 'e']) expect(byId(fifth).get(id)).toBe(byId(fourth).get(id));
+    // A result passed over and read after a newer one still shows its own snapshot.
+    expect(ids((live.results[1] as () => StoredDoc[])())).toEqual(['a', 'c', 'b', 'd', 'e']);
+    // Each result is read once: asked again, it is the same array.
+    expect(live.results[3]?.()).toBe(fourth);
+    // That older reading does not stand for the last one read: the next is read from the fifth.
+    await write(db, [['c', thing(30, 'renamed')]]);
+    const sixth = (await live.next(6))();
+    for (const id of ['z', 'a', 'b', 'e']) expect(byId(sixth).get(id)).toBe(byId(fifth).get(id));
+    live.stop();
+    expect(live.errors).toEqual([]);
+  });
+
+  it("takes a document's fields out of the SDK only when they are first asked for", async () => {
+    const db = await openDemoFirestore(five());
+    setDb(db);
+    const data = vi.spyOn(QueryDocumentSnapshot.prototype, 'data');
+    const live = collect(queryResults(shownByRank()));
+    const docs = (await live.next(1))();
+    expect(ids(docs)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(data).not.toHaveBeenCalled();
+    expect(docs[1]?.fields).toEqual(thing(20));
+    expect(docs[1]?.fields).toBe(docs[1]?.fields);
+    expect(data).toHaveBeenCalledTimes(1);
+    live.stop();
   });
 });
 

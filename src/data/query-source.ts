@@ -1,14 +1,44 @@
-import { type DocumentChange, onSnapshot, type Query, type QuerySnapshot } from 'firebase/firestore';
+import {
+  onSnapshot,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  snapshotEqual,
+} from 'firebase/firestore';
 
 import { type LiveSource, WAITING } from './live.ts';
 
 /** One document of a query's result: its id and its fields as stored (nothing is trusted). */
 export interface StoredDoc {
-  id: string;
-  fields: Record<string, unknown>;
+  readonly id: string;
+  readonly fields: Record<string, unknown>;
 }
 
-const stored = (d: DocumentChange['doc']): StoredDoc => ({ id: d.id, fields: d.data() });
+/**
+ * The SDK's document each stored document was read from. A later result's
+ * document equal to it (same document, same contents) is that document
+ * unchanged, and keeps its object.
+ */
+const readFrom = new WeakMap<StoredDoc, QueryDocumentSnapshot>();
+
+/**
+ * A document as the app keeps it. Its fields are taken out of the SDK's
+ * document the first time they are asked for: a long result drawn a screen
+ * at a time then converts each document as its card is drawn, not all of
+ * them in the task that brought them.
+ */
+function stored(d: QueryDocumentSnapshot): StoredDoc {
+  let fields: Record<string, unknown> | undefined;
+  const doc: StoredDoc = {
+    id: d.id,
+    get fields() {
+      fields ??= d.data();
+      return fields;
+    },
+  };
+  readFrom.set(doc, d);
+  return doc;
+}
 
 /**
  * The previous result with a snapshot's changes applied, in the order the
@@ -18,28 +48,80 @@ const stored = (d: DocumentChange['doc']): StoredDoc => ({ id: d.id, fields: d.d
  * redraws only what changed. The previous array is never touched: it may
  * still be shown, or wait to be.
  *
- * A result that does not come out as the snapshot's size, or an index out
- * of range, means the changes did not fit what was reported before; the
- * whole snapshot is then read afresh rather than a wrong list shown.
+ * The changes are those since the snapshot before this one: `previous` must
+ * be that snapshot's result. A result that does not come out as the
+ * snapshot's size, or an index out of range, means the changes did not fit
+ * it; the whole snapshot is then read afresh rather than a wrong list shown.
  */
 export function patchDocs(previous: readonly StoredDoc[], snap: QuerySnapshot): StoredDoc[] {
   const docs = previous.slice();
   for (const change of snap.docChanges()) {
     const { type, oldIndex, newIndex } = change;
     if (type !== 'added') {
-      if (docs[oldIndex]?.id !== change.doc.id) return readAll(snap);
+      if (docs[oldIndex]?.id !== change.doc.id) return rereadDocs(previous, snap);
       docs.splice(oldIndex, 1);
     }
     if (type !== 'removed') {
-      if (newIndex < 0 || newIndex > docs.length) return readAll(snap);
+      if (newIndex < 0 || newIndex > docs.length) return rereadDocs(previous, snap);
       docs.splice(newIndex, 0, stored(change.doc));
     }
   }
-  return docs.length === snap.size ? docs : readAll(snap);
+  return docs.length === snap.size ? docs : rereadDocs(previous, snap);
 }
 
-function readAll(snap: QuerySnapshot): StoredDoc[] {
-  return snap.docs.map(stored);
+/**
+ * The whole snapshot, whatever came between it and `previous`: a document
+ * the SDK holds as it was when `previous` was read keeps its object there,
+ * any other is read anew. One pass over the result, however many
+ * snapshots were passed over.
+ */
+export function rereadDocs(previous: readonly StoredDoc[], snap: QuerySnapshot): StoredDoc[] {
+  const before = new Map(previous.map((d) => [d.id, d]));
+  return snap.docs.map((d) => {
+    const old = before.get(d.id);
+    const from = old && readFrom.get(old);
+    return old && from && snapshotEqual(from, d) ? old : stored(d);
+  });
+}
+
+/** A query's result as reported: read when first asked for, and the same array after that. */
+export type ReadResult = () => StoredDoc[];
+
+/**
+ * A query as a live source of results that are read only when asked for.
+ * Each opening is a new listener, which reports every snapshot (metadata-only
+ * changes are not reported) until it is unsubscribed. A result passed over
+ * for a newer one costs nothing to read: the listener reads the one asked
+ * for from the last one read, by its changes when it is the next one, else
+ * whole. A document that did not change since the last result read is the
+ * same object in it.
+ */
+export function queryResults(q: Query): LiveSource<ReadResult> {
+  return {
+    state: WAITING,
+    listen: (next, error) => {
+      // Snapshots by number; the last one read, and its result. The first
+      // snapshot's changes add every document to the empty result of none.
+      let count = 0;
+      let last: { number: number; docs: StoredDoc[] } = { number: 0, docs: [] };
+      return onSnapshot(
+        q,
+        (snap) => {
+          count += 1;
+          const number = count;
+          let docs: StoredDoc[] | undefined;
+          next(() => {
+            if (!docs) {
+              docs = number === last.number + 1 ? patchDocs(last.docs, snap) : rereadDocs(last.docs, snap);
+              if (number > last.number) last = { number, docs };
+            }
+            return docs;
+          });
+        },
+        error,
+      );
+    },
+  };
 }
 
 /**
@@ -47,22 +129,12 @@ function readAll(snap: QuerySnapshot): StoredDoc[] {
  * every snapshot's documents in the query's order (metadata-only changes are
  * not reported) until it is unsubscribed. Each report is a new array; a
  * document that did not change since the listener's last report is the same
- * object as in it.
+ * object in it.
  */
 export function querySource(q: Query): LiveSource<StoredDoc[]> {
+  const results = queryResults(q);
   return {
     state: WAITING,
-    listen: (next, error) => {
-      // The first snapshot's changes add every document to this.
-      let docs: StoredDoc[] = [];
-      return onSnapshot(
-        q,
-        (snap) => {
-          docs = patchDocs(docs, snap);
-          next(docs);
-        },
-        error,
-      );
-    },
+    listen: (next, error) => results.listen((read) => next(read()), error),
   };
 }

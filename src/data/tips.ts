@@ -2,7 +2,8 @@ import { type DocumentData, orderBy, type Query, query, type QueryConstraint, wh
 
 import { collectionRef, prepareCollections } from '../platform/firebase.ts';
 import type { LiveSource } from './live.ts';
-import { querySource, type StoredDoc } from './query-source.ts';
+import { newestPaced } from './newest-paced.ts';
+import { queryResults, type StoredDoc } from './query-source.ts';
 import { TIP_FEEDS, TIP_FIELDS, type TipFeed, type TipKey } from './schema/tips.ts';
 
 /**
@@ -40,11 +41,13 @@ function feedQuery(feed: TipFeed): Query {
 /**
  * A tip feed, live. Each call builds the query again, and each opening of the
  * returned source is a new listener; metadata-only changes are not reported.
+ * A feed that changes faster than a list is drawn reports at its pace (see
+ * newestPaced): only the results it reports are read out of the SDK.
  * A database that holds the feed's documents back until they are wanted (the
  * demo's, so that the first screen does not wait for them) writes them here,
  * ahead of the query, so that its first snapshot holds them.
  */
 export function fetchTips(feed: TipFeed): LiveSource<TipDoc[]> {
   prepareCollections([TIP_FEEDS[feed]]);
-  return querySource(feedQuery(feed));
+  return newestPaced(queryResults(feedQuery(feed)));
 }

@@ -6,22 +6,26 @@ import type { TipFeed } from '../data/schema/tips.ts';
 import type { TipDoc } from '../data/tips.ts';
 import { saveDeviceZone } from '../test/device-zone.ts';
 import { tipDoc } from '../test/tips.ts';
+import { SLICE_MS } from './card-slots.ts';
 import { FreePick } from './free-pick.tsx';
 import { PremiumPending } from './premium-pending.tsx';
 
-// Every card drawn, by its home team: the real card, counted.
-const drawnCards = vi.hoisted((): unknown[] => []);
+// Every card drawn, by its home team: the real card, counted. While `slow`
+// is set, each card takes a slice's time to draw, so that a long list is
+// drawn in slices.
+const drawnCards = vi.hoisted(() => ({ teams: [] as unknown[], slow: false, clock: 0 }));
 vi.mock('./over-widget-two.tsx', async (importOriginal) => {
   const real = await importOriginal<typeof import('./over-widget-two.tsx')>();
   return {
     OverWidgetTwo: (tip: Parameters<typeof real.OverWidgetTwo>[0]) => {
-      drawnCards.push(tip.homeTeam);
+      drawnCards.teams.push(tip.homeTeam);
+      if (drawnCards.slow) drawnCards.clock += SLICE_MS;
       return real.OverWidgetTwo(tip);
     },
   };
 });
 /** The cards drawn since the last look. */
-const drawn = () => drawnCards.splice(0);
+const drawn = () => drawnCards.teams.splice(0);
 
 /** One opened listener of the fake feed. */
 interface Listener {
@@ -49,25 +53,21 @@ vi.mock('../data/tips.ts', async (importOriginal) => ({
 
 beforeEach(() => {
   listeners.length = 0;
-  drawnCards.length = 0;
-  // Results are drawn at most once per frame: the tests step the frames.
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  drawnCards.teams.length = 0;
+  drawnCards.slow = false;
+  // The clock stands still while cards are drawn, unless they are slow:
+  // then the rest of a list waits for later slices, which the tests run.
+  vi.spyOn(performance, 'now').mockImplementation(() => drawnCards.clock);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const open = () => listeners.filter((l) => !l.closed);
 const latest = () => listeners[listeners.length - 1] as Listener;
-const nextFrame = () =>
-  act(() => {
-    vi.advanceTimersToNextFrame();
-  });
-/** One result, then the frame that draws it: the next result then goes on at once. */
-const deliver = (docs: TipDoc[]) => {
-  act(() => latest().next(docs));
-  nextFrame();
-};
+const deliver = (docs: TipDoc[]) => act(() => latest().next(docs));
 const fail = () => act(() => latest().fail(new Error('permission-denied')));
 
 const homes = () => screen.queryAllByTestId('tips.card.home').map((e) => e.textContent);
@@ -145,42 +145,30 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
     expect(shows().message).toBe(empty);
   });
 
-  it('draws a burst of results once per frame, each time the newest one whole', () => {
+  it('draws a long list in slices, every card in the feed order in the end, with a change that came meanwhile', () => {
     render(<Screen build={1} />);
-    const docs = (n: number) => Array.from({ length: 3 }, (_, i) => tipDoc(`t${i}`, { homeTeam: `Team ${i} v${n}` }));
-    const drawing = (n: number) => ['Team 0', 'Team 1', 'Team 2'].map((team) => `${team} v${n}`);
-    // The first result of a quiet feed is drawn at once.
-    act(() => latest().next(docs(0)));
-    expect(homes()).toEqual(drawing(0));
-    expect(drawn()).toEqual(drawing(0));
+    drawnCards.slow = true;
+    const docs = Array.from({ length: 30 }, (_, i) => tipDoc(`t${i}`, { homeTeam: `Team ${i}` }));
+    deliver(docs);
+    expect(screen.getAllByRole('listitem')).toHaveLength(30);
+    const first = homes().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(30);
 
+    const changed = docs.map((d, i) => (i === 25 ? tipDoc('t25', { homeTeam: 'Changed' }) : d));
+    deliver(changed);
     act(() => {
-      for (let n = 1; n <= 500; n++) latest().next(docs(n));
+      vi.runAllTimers();
     });
-    // Within the frame nothing more is drawn; the next frame draws the newest result, all of it.
-    expect(homes()).toEqual(drawing(0));
-    expect(drawn()).toEqual([]);
-    nextFrame();
-    expect(homes()).toEqual(drawing(500));
-    expect(drawn()).toEqual(drawing(500));
-    // A frame with nothing new draws nothing.
-    nextFrame();
-    expect(drawn()).toEqual([]);
-
-    // An error goes on at once, and the result waiting behind it is dropped.
-    act(() => latest().next(docs(501)));
-    act(() => latest().next(docs(502)));
-    fail();
-    expect(shows().error).toBe('Something went wrong');
-    nextFrame();
-    expect(shows().error).toBe('Something went wrong');
-    expect(drawn()).toEqual(drawing(501));
+    expect(homes()).toEqual(changed.map((d) => d.fields.homeTeam));
+    expect(drawn().filter((team) => team === 'Team 25')).toEqual([]);
   });
 
-  it('asks for no frame once it has gone', () => {
+  it('leaves no slice of drawing behind once it has gone', () => {
     const { unmount } = render(<Screen build={1} />);
-    act(() => latest().next([tipDoc('a', { homeTeam: 'Ajax' })]));
-    act(() => latest().next([tipDoc('a', { homeTeam: 'Bayern' })]));
+    drawnCards.slow = true;
+    deliver(Array.from({ length: 30 }, (_, i) => tipDoc(`t${i}`, { homeTeam: `Team ${i}` })));
+    expect(vi.getTimerCount()).toBe(1);
     act(() => unmount());
     expect(vi.getTimerCount()).toBe(0);
   });
