@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { afterFirstScreen, FIRST_SCREEN_FALLBACK_MS, firstScreenReady, resetFirstScreen } from './first-screen.ts';
+import {
+  afterFirstScreen,
+  FIRST_SCREEN_FALLBACK_MS,
+  FIRST_SCREEN_IDLE_WAIT_MS,
+  firstScreenReady,
+  resetFirstScreen,
+} from './first-screen.ts';
 
 describe('tasks held back for the first screen', () => {
   beforeEach(() => {
@@ -9,6 +15,7 @@ describe('tasks held back for the first screen', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+    vi.unstubAllGlobals();
     resetFirstScreen();
   });
 
@@ -27,6 +34,21 @@ describe('tasks held back for the first screen', () => {
     expect(ran).toEqual(['ads', 'worker']);
     afterFirstScreen(() => ran.push('late'));
     expect(ran).toEqual(['ads', 'worker', 'late']);
+  });
+
+  it('wait for the idle time after that frame where the browser has idle callbacks', () => {
+    const idle: Array<{ run: () => void; timeout: number | undefined }> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: IdleRequestOptions) =>
+      idle.push({ run, timeout: options?.timeout }),
+    );
+    const task = vi.fn();
+    afterFirstScreen(task);
+    firstScreenReady();
+    vi.advanceTimersByTime(50);
+    expect(task).not.toHaveBeenCalled();
+    expect(idle.map((i) => i.timeout)).toEqual([FIRST_SCREEN_IDLE_WAIT_MS]);
+    idle[0]?.run();
+    expect(task).toHaveBeenCalledTimes(1);
   });
 
   it('run at the latest a while after the page has loaded when no data comes', () => {

@@ -42,8 +42,16 @@ export function afterFirstScreen(task: () => void): void {
 }
 
 /**
+ * Once the frame that draws the first screen is done, the tasks wait at most
+ * this long for the page to idle. Run straight after that frame, they would
+ * come before whatever else was waiting on it (a tap, a decoded logo) and
+ * hold it up by as long as they take, some 30 ms on a slow phone.
+ */
+export const FIRST_SCREEN_IDLE_WAIT_MS = 1000;
+
+/**
  * The first screen's data has arrived (or failed): the tasks run after the
- * next frame, the one that draws it.
+ * next frame, the one that draws it, in the idle time after it.
  */
 export function firstScreenReady(): void {
   if (released) return;
@@ -51,7 +59,11 @@ export function firstScreenReady(): void {
     release();
     return;
   }
-  requestAnimationFrame(() => setTimeout(release, 0));
+  requestAnimationFrame(() => {
+    // Not every browser has idle callbacks: there the tasks go after what the frame queued.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(release, { timeout: FIRST_SCREEN_IDLE_WAIT_MS });
+    else setTimeout(release, 0);
+  });
 }
 
 /** For tests: back to the state of a page that has just opened. */
