@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type LiveSource, ready, WAITING } from './live.ts';
-import { BURST_PACE_MS, newestPaced } from './newest-paced.ts';
+import { BURST_PACE_MS, newestPaced, QUIET_MS } from './newest-paced.ts';
 
 /** A source of lazily read results whose test hands them on; it counts the readings. */
 function fakeSource(state: LiveSource<() => string>['state'] = WAITING) {
@@ -50,25 +50,26 @@ afterEach(() => {
 });
 
 describe('a source paced to the newest result', () => {
-  it('hands on a result after a quiet spell at once, and a burst as its newest result, read once', () => {
+  it('hands on a result after a quiet spell at once, and a burst as its newest result, read once, once it is quiet', () => {
     const feed = fakeSource();
     const live = open(newestPaced(feed.source));
     feed.emit('r1');
     expect(live.got).toEqual(['r1']);
 
     for (let n = 2; n <= 500; n++) feed.emit(`r${n}`);
-    vi.advanceTimersByTime(BURST_PACE_MS - 1);
+    // The first look finds results that came since the last: the feed is not quiet yet.
+    vi.advanceTimersByTime(2 * QUIET_MS - 1);
     expect(live.got).toEqual(['r1']);
     vi.advanceTimersByTime(1);
     expect(live.got).toEqual(['r1', 'r500']);
     // Only the results handed on were read.
     expect(feed.read).toEqual(['r1', 'r500']);
 
-    // Quiet for a whole pace: the next result goes on at once.
+    // Quiet for a whole pace: the next result goes on at once, and the feed's timer ends after it.
     vi.advanceTimersByTime(BURST_PACE_MS);
+    expect(vi.getTimerCount()).toBe(0);
     feed.emit('r501');
     expect(live.got).toEqual(['r1', 'r500', 'r501']);
-    expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(BURST_PACE_MS);
     expect(vi.getTimerCount()).toBe(0);
   });

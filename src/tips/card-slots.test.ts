@@ -66,18 +66,19 @@ function setUp(view: [number, number] = [0, 0]) {
 
 describe('cards drawn in slices', () => {
   it('puts every item in the document at once, draws the cards in view first, then the rest in order', () => {
-    const list = setUp([10, 13]);
+    const list = setUp([10, 11]);
     list.slots.show(docs(20));
-    // The view's cards, then the others until the slice's time is up.
-    expect(list.drawn()).toEqual(['d10 v0', 'd11 v0', 'd12 v0', 'd0 v0']);
+    // The view's card, then the others until the slice's time is up.
+    const first = ['d10 v0', ...docs(SLICE_MS - 1).map((d) => d.label)];
+    expect(list.drawn()).toEqual(first);
     expect(list.items()).toHaveLength(20);
     expect(list.items()[10]).toBe('d10 v0');
-    expect(list.items()[1]).toBe('');
+    expect(list.items()[SLICE_MS]).toBe('');
 
     // The rest in idle periods, each drawing while it has more than its margin left.
-    expect(list.runIdle(IDLE_MARGIN_MS + 5)).toBe(Math.ceil(16 / 5));
+    expect(list.runIdle(IDLE_MARGIN_MS + 5)).toBe(Math.ceil((20 - first.length) / 5));
     expect(list.items()).toEqual(docs(20).map((d) => d.label));
-    expect(list.drawn()).toHaveLength(16);
+    expect(list.drawn()).toHaveLength(20 - first.length);
   });
 
   it('takes no more of an idle period than it has left', () => {
@@ -98,7 +99,7 @@ describe('cards drawn in slices', () => {
   });
 
   it('draws a card that changed while it waited once, from its newest document, and keeps the order through changes', () => {
-    const list = setUp([0, 2]);
+    const list = setUp([0, 4]);
     list.slots.show(docs(12));
     expect(list.drawn()).toEqual(['d0 v0', 'd1 v0', 'd2 v0', 'd3 v0']);
 
@@ -122,8 +123,8 @@ describe('cards drawn in slices', () => {
 
     expect(list.items()).toEqual(next.map((d) => d.label));
     const all = list.drawn();
-    // The view holds new and d0 now: new is drawn, d0 was drawn already.
-    expect(all.slice(0, 1)).toEqual(['new v0']);
+    // The view holds new, d0, d1 and d2 now: new and d1 are drawn first, d0 and d2 were drawn already.
+    expect(all.slice(0, 2)).toEqual(['new v0', 'd1 v1']);
     expect(all.filter((l) => l.startsWith('d8'))).toEqual(['d8 v1']);
     expect(all.filter((l) => l.startsWith('d1 '))).toEqual(['d1 v1']);
     expect(all).not.toContain('d9 v0');
@@ -157,7 +158,7 @@ describe('cards drawn in slices', () => {
     list.drawn();
     list.slots.stop();
     expect(list.idle).toHaveLength(0);
-    expect(list.items().filter((t) => t === '')).toHaveLength(6);
+    expect(list.items().filter((t) => t === '')).toHaveLength(10 - SLICE_MS);
   });
 });
 

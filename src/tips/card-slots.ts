@@ -3,7 +3,7 @@
  * before the rest waits for idle periods: short, as that task has had the
  * database's work already, long enough for a change or two out of view.
  */
-export const SLICE_MS = 4;
+export const SLICE_MS = 2;
 
 /**
  * What an idle period keeps of its time when it draws cards: the period
@@ -14,9 +14,17 @@ export const IDLE_MARGIN_MS = 2;
 
 /** Draws a list item's card and tells when it must be drawn again. */
 export interface CardDrawer<D, K> {
-  /** Draws the card of `doc` into `slot`, in place of what it showed; returns what it was drawn from. */
-  draw(slot: HTMLLIElement, doc: D): K;
-  /** Whether the card drawn from `drawn` must be drawn again to show `doc`. */
+  /**
+   * Draws the card of `doc` into `slot`, in place of the one drawn from
+   * `before` (null when there is none yet); returns what it was drawn from.
+   * It may leave a card that already shows what `doc` would as it is.
+   */
+  draw(slot: HTMLLIElement, doc: D, before: K | null): K;
+  /**
+   * Whether the card drawn from `drawn` may be outdated for `doc`: asked of
+   * every card each time the list is shown, so it looks only at what costs
+   * nothing to read; `draw` settles the rest, and only for the cards drawn.
+   */
   outdated(drawn: K, doc: D): boolean;
 }
 
@@ -117,7 +125,7 @@ export class CardSlots<D extends { readonly id: string }, K> {
   }
 
   private drawOne(slot: Slot<D, K>): void {
-    slot.drawn = this.drawer.draw(slot.li, slot.want);
+    slot.drawn = this.drawer.draw(slot.li, slot.want, slot.drawn);
     this.mark(slot, false);
   }
 

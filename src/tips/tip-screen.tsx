@@ -87,21 +87,22 @@ const offsetAt = (at: Date | null) => (at ? at.getTimezoneOffset() : null);
  * A tip's card is drawn again only when its tip's values or the device's
  * offset at its instant have changed: a document written again with the
  * same values (or read afresh) draws nothing. The feed hands on a document
- * that did not change as the same object, which needs no look at its values.
+ * that did not change as the same object, which needs no look at its values;
+ * another object's values are compared only when its card's turn comes.
  *
  * A card's time reads the same in any zone that is as far from UTC at the
  * tip's instant, so a change of the device's zone is seen card by card, by
  * that offset, which a date reads at little cost.
  */
 const tipCards: CardDrawer<TipDoc, DrawnCard> = {
-  draw(slot, doc) {
+  draw(slot, doc, before) {
+    if (before && offsetAt(before.at) === before.offset && sameTip(before.doc, doc)) return { ...before, doc };
     const tip = readTip(doc.fields);
     const at = matchInstant(tip);
     render(<OverWidgetTwo {...tip} />, slot);
     return { doc, at, offset: offsetAt(at) };
   },
-  outdated(drawn, doc) {
-    if (offsetAt(drawn.at) !== drawn.offset) return true;
-    return drawn.doc !== doc && TIP_FIELDS.some((key) => !Object.is(doc.fields[key], drawn.doc.fields[key]));
-  },
+  outdated: (drawn, doc) => drawn.doc !== doc || offsetAt(drawn.at) !== drawn.offset,
 };
+
+const sameTip = (a: TipDoc, b: TipDoc) => a === b || TIP_FIELDS.every((key) => Object.is(a.fields[key], b.fields[key]));
