@@ -4,9 +4,9 @@ import type { Lighthouse } from './measure/lighthouse.ts';
 import type { FirstLoad } from './measure/load.ts';
 import { firstLoadVerdicts, printFirstLoad } from './measure/load-report.ts';
 import { printSwitches, type Switches, switchVerdicts } from './measure/switch.ts';
-import type { Tips } from './measure/tips.ts';
+import { printTips, type Tips, tipVerdicts } from './measure/tips.ts';
 import { FIRST_LOAD_JS_BUDGET_BYTES } from './shared/bundle.ts';
-import { atLeast, atMost, exactly, Lines, type Verdict } from './shared/verdict.ts';
+import { atLeast, exactly, Lines, type Verdict } from './shared/verdict.ts';
 
 export type { Verdict };
 
@@ -27,9 +27,6 @@ export interface Results {
 const BUDGETS = {
   firstLoadJsKb: FIRST_LOAD_JS_BUDGET_BYTES / 1000,
   cls: 0,
-  oneChangeMs: 16,
-  burstDoneMs: 2000,
-  longestTaskMs: 200,
   lighthousePerformance: 98,
 };
 
@@ -37,20 +34,7 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
   const v: Verdict[] = [];
   if (r.firstLoad) v.push(...firstLoadVerdicts(r.firstLoad, BUDGETS));
   if (r.switches) v.push(...switchVerdicts(r.switches));
-  if (r.tips) {
-    const { oneChange, burst, tips } = r.tips;
-    v.push(atMost(`one live change to ${tips} tips, median (ms, 4× CPU)`, oneChange.median, BUDGETS.oneChangeMs));
-    const writes = burst.writes.toLocaleString('en-US');
-    if (burst.doneMs === null)
-      v.push({
-        name: `${writes} single writes, done (ms, 4× CPU)`,
-        value: 'not done',
-        budget: `≤ ${BUDGETS.burstDoneMs}`,
-        ok: false,
-      });
-    else v.push(atMost(`${writes} single writes, done (ms, 4× CPU)`, burst.doneMs, BUDGETS.burstDoneMs));
-    v.push(atMost(`${writes} single writes, longest task (ms)`, burst.longestTaskMs, BUDGETS.longestTaskMs));
-  }
+  if (r.tips) v.push(...tipVerdicts(r.tips));
   const [beforeLast, last] = r.heap?.rounds.slice(-2) ?? [];
   if (beforeLast && last) {
     // Settling (code compiled and optimised as the tables are drawn again)
@@ -100,18 +84,7 @@ export function printTable(r: Results): void {
     printSwitches(lines, r.switches);
     out.push('');
   }
-  if (r.tips) {
-    const { burst } = r.tips;
-    out.push(`Tip list (4× CPU)`);
-    row(`  "Free Picks" tapped, ${r.tips.tips} cards drawn`, `${r.tips.drawAll} ms`);
-    row('  one live change redrawn', `median ${r.tips.oneChange.median}`, `p95 ${r.tips.oneChange.p95}`);
-    row(
-      `  ${burst.writes} single writes, one a task: issued / done`,
-      `${burst.issuedMs} / ${burst.doneMs ?? 'not done'} ms`,
-    );
-    row('    longest task / tasks over 50 ms', `${burst.longestTaskMs} ms`, `${burst.longTasks}`);
-    out.push('');
-  }
+  if (r.tips) printTips(r.tips, lines);
   if (r.heap) {
     out.push('JS heap after each round over all 32 tables (after GC), with the DOM nodes (all / in the document)');
     for (const h of r.heap.rounds)

@@ -1,24 +1,46 @@
-// The tip list at 4× CPU: "Free Picks" drawn over 200 tips, and single live
-// changes to one of them.
+// The tip list: "Free Picks" drawn over 200 tips, single live changes to
+// one of them, a burst of single writes against the database's own time for
+// them, and many tips added at once.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
+import { BURST_PACE_MS } from '../../src/data/newest-paced.ts';
 import { FREE_TIPS, type TipRecord } from '../../src/data/schema/tips.ts';
-import { median, round1, type Stats, stats } from '../shared/figures.ts';
+import { median, round1, round2, type Stats, stats } from '../shared/figures.ts';
 import type { BenchWindow } from '../shared/page.ts';
-import { openApp, settle } from '../shared/phone.ts';
+import { type OpenApp, openApp, settle, stopLoadProbe } from '../shared/phone.ts';
 import { log, sleep } from '../shared/processes.ts';
 import { CPU_SLOWDOWN, ORIGIN, root, TIPS } from '../shared/settings.ts';
 import { timedTap } from '../shared/tap.ts';
+import { atMost, type Lines, type Verdict } from '../shared/verdict.ts';
+
+export const TIP_BUDGETS = {
+  /** The app's share of one live change, snapshot to frame: one frame at 60 Hz. */
+  oneChangeMs: 16.7,
+  /** The burst with the app on "Free Picks", against the same writes with one listener that does nothing. */
+  burstRatio: 1.1,
+  longestTaskMs: 200,
+  /** The longest stretch without a frame for many tips added at once, against that for a few. */
+  addedRatio: 2,
+} as const;
+
+/** The single writes of the burst, the rounds of each kind, and how long a round may take. */
+const BURST = { writes: 2000, giveUpMs: 60_000 } as const;
+
+/** Tips added at once, in one task, while "Free Picks" shows the 200: a few and many, at 1× CPU. */
+const ADDED = { few: 250, many: 2000 } as const;
+
+/** Changes timed one by one, each after the feed has been quiet for longer than its pace. */
+const CHANGES = 10;
 
 function tipFields(i: number, homeTeam?: string): TipRecord {
   return {
     league: 'England Premier League',
     flag: 'gb',
-    homeTeam: homeTeam ?? `Home ${String(i).padStart(3, '0')}`,
-    awayTeam: `Away ${String(i).padStart(3, '0')}`,
+    homeTeam: homeTeam ?? `Home ${String(i).padStart(4, '0')}`,
+    awayTeam: `Away ${String(i).padStart(4, '0')}`,
     tipOption: 'Over 9.5 corners',
     odd: '1.85',
     result: null,
@@ -31,7 +53,47 @@ function tipFields(i: number, homeTeam?: string): TipRecord {
   };
 }
 
-const tipPath = (i: number) => `${FREE_TIPS}/bench-${String(i).padStart(3, '0')}`;
+const tipPath = (i: number) => `${FREE_TIPS}/bench-${String(i).padStart(4, '0')}`;
+
+/** What the snapshot probe keeps in the page. */
+interface SnapshotProbe {
+  /** When each snapshot callback was entered, in page time. */
+  entered: number[];
+  /** While set, the callbacks are entered and stamped but not run: the listener does nothing. */
+  muted: boolean;
+}
+
+type TipsWindow = BenchWindow & { __benchSnapshots?: SnapshotProbe };
+
+// Runs in the page before the app: every snapshot the database SDK hands to
+// a listener, stamped as the SDK's callback for it is entered, and, while
+// `muted`, not handed on. The SDK gives each snapshot to its listener in a
+// task of its own, through `setTimeout(() => { this.muted || next(snapshot) }, 0)`
+// (its observer, which a listener's unsubscribe mutes); that callback is
+// told from every other timer by its text. Muted, the app's listener is a
+// listener that does nothing: the SDK does all of its own work for it, the
+// query's view and the snapshot, and the app none. Nothing of the app is
+// changed; only the page's `setTimeout` is wrapped.
+function snapshotProbe(): void {
+  const probe: SnapshotProbe = { entered: [], muted: false };
+  (window as TipsWindow).__benchSnapshots = probe;
+  const original = window.setTimeout.bind(window);
+  const sdkCallback = /^\(\)\s*=>\s*\{\s*this\.muted\s*\|\|/;
+  const wrapped = (handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+    if (typeof handler === 'function' && !delay && sdkCallback.test(Function.prototype.toString.call(handler))) {
+      return original(() => {
+        probe.entered.push(performance.now());
+        if (!probe.muted) (handler as () => void)();
+      }, 0);
+    }
+    return original(handler, delay, ...rest);
+  };
+  window.setTimeout = wrapped as typeof window.setTimeout;
+}
+
+/** The text of the error when no snapshot was stamped: the probe no longer knows the SDK's callback. */
+const NO_SNAPSHOTS =
+  "no snapshot callback of the database SDK was seen: the probe in bench/measure/tips.ts no longer knows the SDK's own callback";
 
 interface Change {
   path: string;
@@ -39,17 +101,26 @@ interface Change {
   /** The home team the changed card shows before the write, and the one it shows after. */
   was: string;
   text: string;
+  noSnapshots: string;
 }
 
-// In the page: one write, then the time to the drawn frame that shows it.
-// The card that will show it is found before the write: a probe that went
-// through every card at each frame would itself take a share of the frames
-// it waits for. Should that card have left the document, every card is
-// looked at.
-async function timedChange({ path, fields, was, text }: Change): Promise<number> {
-  const w = window as BenchWindow;
+interface ChangeTimes {
+  /** From the write to the drawn frame that shows the change. */
+  whole: number;
+  /** From the SDK's snapshot callback for it to that frame: the app's share. */
+  app: number;
+}
+
+// In the page: one write, then the time to the drawn frame that shows it,
+// from the write and from the snapshot callback. The card that will show it
+// is found before the write: a probe that went through every card at each
+// frame would itself take a share of the frames it waits for. Should that
+// card have left the document, every card is looked at.
+async function timedChange({ path, fields, was, text, noSnapshots }: Change): Promise<ChangeTimes> {
+  const w = window as TipsWindow;
   const drawn = w.__benchDrawn;
-  if (!drawn) throw new Error("the benchmark's page helpers are missing");
+  const probe = w.__benchSnapshots;
+  if (!drawn || !probe) throw new Error("the benchmark's page helpers are missing");
   if (!w.tallyfieldDemo) throw new Error('the page has no demo controls');
   const homes = () => [...document.querySelectorAll('[data-testid="tips.card.home"]')];
   const card = homes().find((e) => e.textContent === was);
@@ -57,38 +128,50 @@ async function timedChange({ path, fields, was, text }: Change): Promise<number>
   const t0 = performance.now();
   w.tallyfieldDemo.set(path, fields);
   const shown = () => (card.isConnected ? card.textContent === text : homes().some((e) => e.textContent === text));
-  return (await drawn(shown, 30_000, `the change to ${path}`)) - t0;
+  const frame = await drawn(shown, 30_000, `the change to ${path}`);
+  const snapshot = probe.entered.find((t) => t >= t0);
+  if (snapshot === undefined) throw new Error(noSnapshots);
+  return { whole: frame - t0, app: frame - snapshot };
 }
-
-/** The writes of the burst, and how long the page may take over them. */
-const BURST = { writes: 2000, giveUpMs: 60_000 } as const;
 
 interface BurstArgs {
   writes: (readonly [string, Record<string, unknown>])[];
-  /** The home team each shown tip has once every write is in. */
+  /** The home team each shown tip has once every write is in; empty for a round with the listener muted. */
   last: string[];
   giveUpMs: number;
+  noSnapshots: string;
 }
 
-interface Burst {
-  writes: number;
+interface BurstRound {
+  /** The app drawing, or the listener muted. */
+  app: boolean;
   /** From the first write to the last one issued. */
   issuedMs: number;
-  /** From the first write to the drawn frame that shows every tip's last write; null if that took too long. */
+  /**
+   * From the first write to the drawn frame that shows every tip's last
+   * write (the app), or to the entry of the last write's snapshot callback
+   * (muted); null if that took too long.
+   */
   doneMs: number | null;
-  /** The longest task from the first write to a second after the page was done (0: none over 50 ms). */
+  snapshots: number;
+  /** The longest task from the first write to a second after the round was done (0: none over 50 ms). */
   longestTaskMs: number;
   longTasks: number;
 }
 
 // In the page: single writes, each in a task of its own and the next as soon
 // as the page takes it (a feed that delivers faster than the page draws), and
-// then the time to the frame that shows all of them, and the long tasks meanwhile.
-async function writeBurst({ writes, last, giveUpMs }: BurstArgs): Promise<Omit<Burst, 'writes'>> {
-  const w = window as BenchWindow;
+// then the time until they are done, and the long tasks meanwhile. With the
+// listener muted, done is when the SDK has handed the last write's snapshot
+// to the listener; else the frame that shows all of them.
+async function writeBurst({ writes, last, giveUpMs, noSnapshots }: BurstArgs): Promise<Omit<BurstRound, 'app'>> {
+  const w = window as TipsWindow;
   const drawn = w.__benchDrawn;
   const demo = w.tallyfieldDemo;
-  if (!drawn || !demo) throw new Error('the page has no demo controls or no benchmark helpers');
+  const probe = w.__benchSnapshots;
+  if (!drawn || !demo || !probe) throw new Error('the page has no demo controls or no benchmark helpers');
+  const muted = last.length === 0;
+  probe.muted = muted;
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push(e.duration);
@@ -100,6 +183,7 @@ async function writeBurst({ writes, last, giveUpMs }: BurstArgs): Promise<Omit<B
       c.port1.onmessage = () => r();
       c.port2.postMessage(0);
     });
+  const before = probe.entered.length;
   const t0 = performance.now();
   for (const [path, fields] of writes) {
     demo.set(path, fields);
@@ -107,11 +191,23 @@ async function writeBurst({ writes, last, giveUpMs }: BurstArgs): Promise<Omit<B
     if (performance.now() - t0 > giveUpMs) break;
   }
   const issuedMs = performance.now() - t0;
-  const allShown = () => {
-    const shown = new Set([...document.querySelectorAll('[data-testid="tips.card.home"]')].map((e) => e.textContent));
-    return last.every((name) => shown.has(name));
-  };
-  const doneAt = await drawn(allShown, Math.max(giveUpMs - issuedMs, 0), 'the last of the writes').catch(() => null);
+  let doneAt: number | null;
+  if (muted) {
+    // Each write is a snapshot of its own; the last may still be on its way.
+    const end = t0 + giveUpMs;
+    while (probe.entered.length - before < writes.length && performance.now() < end)
+      await new Promise((r) => setTimeout(r, 20));
+    doneAt = probe.entered.length - before >= writes.length ? (probe.entered.at(-1) ?? null) : null;
+  } else {
+    const allShown = () => {
+      const shown = new Set([...document.querySelectorAll('[data-testid="tips.card.home"]')].map((e) => e.textContent));
+      return last.every((name) => shown.has(name));
+    };
+    doneAt = await drawn(allShown, Math.max(giveUpMs - issuedMs, 0), 'the last of the writes').catch(() => null);
+  }
+  probe.muted = false;
+  const snapshots = probe.entered.length - before;
+  if (snapshots === 0) throw new Error(noSnapshots);
   // A task still queued behind that frame is the page's too.
   await new Promise((r) => setTimeout(r, 1000));
   for (const e of observer.takeRecords()) tasks.push(e.duration);
@@ -119,90 +215,344 @@ async function writeBurst({ writes, last, giveUpMs }: BurstArgs): Promise<Omit<B
   return {
     issuedMs,
     doneMs: doneAt === null ? null : doneAt - t0,
+    snapshots,
     longestTaskMs: Math.max(0, ...tasks),
     longTasks: tasks.length,
   };
 }
 
-export interface Tips {
-  tips: number;
-  drawAll: number;
-  oneChange: Stats;
-  burst: Burst;
+interface AddArgs {
+  writes: (readonly [string, Record<string, unknown>])[];
+  /** How many cards the list holds once every added tip is drawn. */
+  cards: number;
+  noSnapshots: string;
 }
 
-/**
- * The free tips screen over 200 tips: written into the demo database while
- * the league page is shown, then the time from the tap on "Free Picks" to
- * the frame with all 200 cards (the page rebuilds, the screen opens its feed
- * and draws every card at once); then single live changes to one tip.
- */
-export async function tips(browser: Browser): Promise<Tips> {
+export interface Added {
+  tips: number;
+  /** The longest stretch without a frame, from the writes to the frame with every card. */
+  wholeMs: number;
+  /** The same from the first snapshot callback on: the app's share, the SDK's work for the writes left out. */
+  appMs: number;
+  /** From the writes to the first snapshot callback: the SDK taking in the writes, in one task. */
+  sdkMs: number;
+  /** From the writes to the frame with every card in the document, drawn. */
+  allDrawnMs: number;
+  /** The longest task from the writes to a second after every card was drawn. */
+  longestTaskMs: number;
+}
+
+// In the page: the tips written in one task, then the frames until every
+// card is drawn. Frames are asked for throughout, so a stretch without one
+// is the page being busy, not having nothing to draw.
+async function addAtOnce({ writes, cards, noSnapshots }: AddArgs): Promise<Omit<Added, 'tips'>> {
+  const w = window as TipsWindow;
+  const drawn = w.__benchDrawn;
+  const demo = w.tallyfieldDemo;
+  const probe = w.__benchSnapshots;
+  if (!drawn || !demo || !probe) throw new Error('the page has no demo controls or no benchmark helpers');
+  const frames: number[] = [];
+  let watching = true;
+  const onFrame = (t: number) => {
+    frames.push(t);
+    if (watching) requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+  await new Promise((r) => setTimeout(r, 200));
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const before = probe.entered.length;
+  const t0 = performance.now();
+  for (const [path, fields] of writes) demo.set(path, fields);
+  const all = () => document.querySelectorAll('[data-testid="tips.card"]').length === cards;
+  const end = await drawn(all, 60_000, `all ${cards} cards`);
+  await new Promise((r) => setTimeout(r, 1000));
+  watching = false;
+  for (const e of observer.takeRecords()) tasks.push(e.duration);
+  observer.disconnect();
+  const first = probe.entered[before];
+  if (first === undefined) throw new Error(noSnapshots);
+  // A frame's time is when its animation-frame callbacks start; the frame that shows every card starts before `end`.
+  const longestGap = (from: number) => {
+    let gap = 0;
+    let at = from;
+    for (const f of frames) {
+      if (f <= from) continue;
+      gap = Math.max(gap, f - at);
+      at = f;
+      if (f >= end) break;
+    }
+    return gap;
+  };
+  return {
+    wholeMs: longestGap(t0),
+    appMs: longestGap(first),
+    sdkMs: first - t0,
+    allDrawnMs: end - t0,
+    longestTaskMs: Math.max(0, ...tasks),
+  };
+}
+
+export interface Tips {
+  tips: number;
+  /** From the tap on "Free Picks" to the frame with every one of the 200 cards drawn. */
+  drawAll: number;
+  /** Each change after the feed was quiet for more than its pace (ms). */
+  paceMs: number;
+  oneChange: { app: Stats; whole: Stats };
+  burst: {
+    writes: number;
+    /** In the order run: muted, the app, muted, the app, muted. */
+    rounds: BurstRound[];
+    /** Each app round against the mean of the muted rounds before and after it; the mean of those. */
+    ratio: number | null;
+    /** The longest task of the app rounds. */
+    longestTaskMs: number;
+  };
+  added: { few: Added; many: Added; appRatio: number; wholeRatio: number };
+}
+
+/** Writes the 200 tips while the league page is shown, with the demo file's own free tips removed. */
+async function fillFeed(page: Page, count: number): Promise<void> {
   const database = JSON.parse(readFileSync(join(root, 'demo', 'database.json'), 'utf8')) as Record<
     string,
     Record<string, unknown> | undefined
   >;
-  const app = await openApp(browser, { cpu: CPU_SLOWDOWN });
+  await page.evaluate(
+    ({ removes, writes }) => {
+      const demo = (window as BenchWindow).tallyfieldDemo;
+      if (!demo) throw new Error('the page has no demo controls');
+      for (const p of removes) demo.remove(p);
+      for (const [p, f] of writes) demo.set(p, f);
+    },
+    {
+      removes: Object.keys(database[FREE_TIPS] ?? {}).map((id) => `${FREE_TIPS}/${id}`),
+      writes: Array.from({ length: count }, (_, i) => [tipPath(i), tipFields(i)] as const),
+    },
+  );
+}
+
+/** A phone with the app started, the load probe ended, the snapshot probe in place and the feed filled. */
+async function startedApp(browser: Browser, cpu: number): Promise<OpenApp> {
+  const app = await openApp(browser, { cpu });
+  await app.context.addInitScript(snapshotProbe);
+  await app.page.goto(`${ORIGIN}/`);
+  await settle(app.page);
+  // The load probe reads the page's layout at every change of the document: a cost of the probe, not the app's.
+  await stopLoadProbe(app.page);
+  await fillFeed(app.page, TIPS);
+  await sleep(1000);
+  return app;
+}
+
+async function choose(page: Page, name: string): Promise<void> {
+  await page.getByTestId('main.selector').tap();
+  await page.locator(`[data-testid="main.selector.item"][data-name="${name}"]`).tap();
+}
+
+/** Opens "Free Picks" anew (a new listener, read whole) and waits until all its cards are drawn. */
+async function reopenFreePicks(page: Page, cards: number): Promise<void> {
+  await choose(page, 'Top Picks');
+  await page.getByTestId('tips.premium').waitFor();
+  await choose(page, 'Free Picks');
+  await page
+    .locator('[data-testid="tips.card"]')
+    .nth(cards - 1)
+    .waitFor({ state: 'attached', timeout: 30_000 });
+  await sleep(1000);
+}
+
+/**
+ * The free tips screen over 200 tips at 4× CPU: written into the demo
+ * database while the league page is shown, then the time from the tap on
+ * "Free Picks" to the frame with all 200 cards; then single live changes to
+ * one tip; then rounds of 2,000 single writes, with the listener muted and
+ * with the app drawing, in turn. Then, at 1× CPU, in a fresh page each, a
+ * few and many tips added at once while "Free Picks" is shown.
+ */
+export async function tips(browser: Browser): Promise<Tips> {
+  const app = await startedApp(browser, CPU_SLOWDOWN);
+  let drawAll: number;
+  const changes: ChangeTimes[] = [];
+  const rounds: BurstRound[] = [];
   try {
-    await app.page.goto(`${ORIGIN}/`);
-    await settle(app.page);
-    await app.page.evaluate(
-      ({ removes, writes }) => {
-        const demo = (window as BenchWindow).tallyfieldDemo;
-        if (!demo) throw new Error('the page has no demo controls');
-        for (const p of removes) demo.remove(p);
-        for (const [p, f] of writes) demo.set(p, f);
-      },
-      {
-        removes: Object.keys(database[FREE_TIPS] ?? {}).map((id) => `${FREE_TIPS}/${id}`),
-        writes: Array.from({ length: TIPS }, (_, i) => [tipPath(i), tipFields(i)] as const),
-      },
-    );
-    await sleep(1000);
     await app.page.getByTestId('main.selector').tap();
     await app.page.locator('[data-testid="main.selector.item"][data-name="Free Picks"]').waitFor();
-    const draw = await timedTap(app.page, '[data-testid="main.selector.item"][data-name="Free Picks"]', {
+    drawAll = await timedTap(app.page, '[data-testid="main.selector.item"][data-name="Free Picks"]', {
       kind: 'cards',
       count: TIPS,
     });
     await sleep(1000);
-    const changes: number[] = [];
-    for (let k = 0; k < 10; k++) {
+    for (let k = 0; k < CHANGES; k++) {
       const i = (k * 37) % TIPS;
       const name = `Changed ${k}`;
-      const was = String(tipFields(i).homeTeam);
       changes.push(
-        await app.page.evaluate(timedChange, { path: tipPath(i), fields: tipFields(i, name), was, text: name }),
+        await app.page.evaluate(timedChange, {
+          path: tipPath(i),
+          fields: tipFields(i, name),
+          was: String(tipFields(i).homeTeam),
+          text: name,
+          noSnapshots: NO_SNAPSHOTS,
+        }),
       );
+      // A change that comes while the feed is still within its pace waits for it: each here is a single change.
+      await sleep(BURST_PACE_MS + 100);
     }
-    log(`tips: ${TIPS} drawn in ${draw.toFixed(0)} ms, one change ${median(changes).toFixed(1)} ms`);
+    log(
+      `tips: ${TIPS} drawn in ${drawAll.toFixed(0)} ms, one change ${median(changes.map((c) => c.app)).toFixed(1)} ms from the snapshot (${median(changes.map((c) => c.whole)).toFixed(1)} from the write)`,
+    );
     await sleep(1000);
-    // The burst goes round the shown tips, so that each write changes a card in view.
-    const name = (k: number) => `Burst ${k}`;
-    const burst = await app.page.evaluate(writeBurst, {
-      writes: Array.from(
-        { length: BURST.writes },
-        (_, k) => [tipPath(k % TIPS), tipFields(k % TIPS, name(k))] as const,
-      ),
-      last: Array.from({ length: TIPS }, (_, i) => name(BURST.writes - TIPS + i)),
-      giveUpMs: BURST.giveUpMs,
+    // Each round goes round the shown tips, so that each write changes a card; muted and not in turn.
+    for (const [r, drawing] of [false, true, false, true, false].entries()) {
+      const name = (k: number) => `Round ${r} ${k}`;
+      const round = await app.page.evaluate(writeBurst, {
+        writes: Array.from(
+          { length: BURST.writes },
+          (_, k) => [tipPath(k % TIPS), tipFields(k % TIPS, name(k))] as const,
+        ),
+        last: drawing ? Array.from({ length: TIPS }, (_, i) => name(BURST.writes - TIPS + i)) : [],
+        giveUpMs: BURST.giveUpMs,
+        noSnapshots: NO_SNAPSHOTS,
+      });
+      rounds.push({ app: drawing, ...round });
+      log(
+        `tips: ${BURST.writes} single writes, ${drawing ? 'the app drawing' : 'the listener muted'}: done in ${round.doneMs === null ? `over ${BURST.giveUpMs / 1000} s` : `${round.doneMs.toFixed(0)} ms`}, longest task ${round.longestTaskMs.toFixed(0)} ms`,
+      );
+      // A muted listener missed the writes: the screen is opened again, its list read whole.
+      if (!drawing && r < 4) await reopenFreePicks(app.page, TIPS);
+    }
+  } finally {
+    await app.context.close();
+  }
+  const few = await addedAtOnce(browser, ADDED.few);
+  const many = await addedAtOnce(browser, ADDED.many);
+  return {
+    tips: TIPS,
+    drawAll: round1(drawAll),
+    paceMs: BURST_PACE_MS,
+    oneChange: { app: stats(changes.map((c) => c.app)), whole: stats(changes.map((c) => c.whole)) },
+    burst: {
+      writes: BURST.writes,
+      rounds: rounds.map((r) => ({
+        ...r,
+        issuedMs: round1(r.issuedMs),
+        doneMs: r.doneMs === null ? null : round1(r.doneMs),
+        longestTaskMs: round1(r.longestTaskMs),
+      })),
+      ratio: burstRatio(rounds),
+      longestTaskMs: round1(Math.max(0, ...rounds.filter((r) => r.app).map((r) => r.longestTaskMs))),
+    },
+    added: {
+      few,
+      many,
+      appRatio: round2(many.appMs / few.appMs),
+      wholeRatio: round2(many.wholeMs / few.wholeMs),
+    },
+  };
+}
+
+/**
+ * Each app round against the mean of the muted rounds on either side of it
+ * (the machine's speed drifts over a run), and the mean of those ratios;
+ * null when a round did not finish.
+ */
+export function burstRatio(rounds: readonly Pick<BurstRound, 'app' | 'doneMs'>[]): number | null {
+  const ratios: number[] = [];
+  for (const [i, r] of rounds.entries()) {
+    if (!r.app) continue;
+    const refs = [rounds[i - 1], rounds[i + 1]].filter((x) => x !== undefined && !x.app).map((x) => x?.doneMs);
+    if (r.doneMs === null || refs.length === 0 || refs.some((x) => x === null || x === undefined)) return null;
+    const ref = (refs as number[]).reduce((a, b) => a + b, 0) / refs.length;
+    ratios.push(r.doneMs / ref);
+  }
+  return ratios.length === 0 ? null : round2(ratios.reduce((a, b) => a + b, 0) / ratios.length);
+}
+
+/** One fresh page at 1× CPU: "Free Picks" over the 200 tips, then `count` more written in one task. */
+async function addedAtOnce(browser: Browser, count: number): Promise<Added> {
+  const app = await startedApp(browser, 1);
+  try {
+    await choose(app.page, 'Free Picks');
+    await app.page
+      .locator('[data-testid="tips.card"]')
+      .nth(TIPS - 1)
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    await sleep(1000);
+    const added = await app.page.evaluate(addAtOnce, {
+      writes: Array.from({ length: count }, (_, k) => [tipPath(TIPS + k), tipFields(TIPS + k)] as const),
+      cards: TIPS + count,
+      noSnapshots: NO_SNAPSHOTS,
     });
     log(
-      `tips: ${BURST.writes} single writes done in ${burst.doneMs === null ? `over ${BURST.giveUpMs / 1000} s` : `${burst.doneMs.toFixed(0)} ms`}, longest task ${burst.longestTaskMs.toFixed(0)} ms`,
+      `tips: ${count} added at once: longest stretch without a frame ${added.wholeMs.toFixed(0)} ms, ${added.appMs.toFixed(0)} ms from the first snapshot; all drawn in ${added.allDrawnMs.toFixed(0)} ms`,
     );
     return {
-      tips: TIPS,
-      drawAll: round1(draw),
-      oneChange: stats(changes),
-      burst: {
-        writes: BURST.writes,
-        issuedMs: round1(burst.issuedMs),
-        doneMs: burst.doneMs === null ? null : round1(burst.doneMs),
-        longestTaskMs: round1(burst.longestTaskMs),
-        longTasks: burst.longTasks,
-      },
+      tips: count,
+      wholeMs: round1(added.wholeMs),
+      appMs: round1(added.appMs),
+      sdkMs: round1(added.sdkMs),
+      allDrawnMs: round1(added.allDrawnMs),
+      longestTaskMs: round1(added.longestTaskMs),
     };
   } finally {
     await app.context.close();
   }
+}
+
+/** The tip list's figures against their budgets. */
+export function tipVerdicts(t: Tips): Verdict[] {
+  const writes = t.burst.writes.toLocaleString('en-US');
+  const { few, many } = t.added;
+  return [
+    atMost(
+      `one live change to ${t.tips} tips, snapshot to frame, median (ms, 4× CPU)`,
+      t.oneChange.app.median,
+      TIP_BUDGETS.oneChangeMs,
+    ),
+    t.burst.ratio === null
+      ? {
+          name: `${writes} single writes, done / muted listener (4× CPU)`,
+          value: 'not done',
+          budget: `≤ ${TIP_BUDGETS.burstRatio}`,
+          ok: false,
+        }
+      : atMost(`${writes} single writes, done / muted listener (4× CPU)`, t.burst.ratio, TIP_BUDGETS.burstRatio),
+    atMost(`${writes} single writes, longest task (ms)`, t.burst.longestTaskMs, TIP_BUDGETS.longestTaskMs),
+    atMost(
+      `${many.tips.toLocaleString('en-US')} / ${few.tips} added at once, longest stretch from the snapshot (1× CPU)`,
+      t.added.appRatio,
+      TIP_BUDGETS.addedRatio,
+    ),
+    atMost(
+      `${many.tips.toLocaleString('en-US')} / ${few.tips} added at once, longest stretch from the writes (1× CPU)`,
+      t.added.wholeRatio,
+      TIP_BUDGETS.addedRatio,
+    ),
+  ];
+}
+
+/** The tip list's lines of the printed table. */
+export function printTips(t: Tips, lines: Lines): void {
+  const row = lines.row.bind(lines);
+  lines.line('Tip list (4× CPU but where said)');
+  row(`  "Free Picks" tapped, all ${t.tips} cards drawn`, `${t.drawAll} ms`);
+  row('  one live change: snapshot to frame', `median ${t.oneChange.app.median}`, `p95 ${t.oneChange.app.p95}`);
+  row('    write to frame', `median ${t.oneChange.whole.median}`, `p95 ${t.oneChange.whole.p95}`);
+  row(`  ${t.burst.writes} single writes, one a task: issued / done (ms)`, 'muted listener or the app');
+  for (const r of t.burst.rounds)
+    row(
+      `    ${r.app ? 'the app drawing' : 'listener muted'}`,
+      `${r.issuedMs} / ${r.doneMs ?? 'not done'}`,
+      r.app ? `longest ${r.longestTaskMs}` : '',
+      `${r.snapshots} snaps`,
+    );
+  row('    the app / muted, mean over its rounds', `${t.burst.ratio ?? 'not done'}`);
+  row('  added at once, 1× CPU: longest stretch without a frame (ms)', 'writes / snapshot', 'SDK', 'all drawn');
+  for (const a of [t.added.few, t.added.many])
+    row(`    ${a.tips} tips`, `${a.wholeMs} / ${a.appMs}`, `${a.sdkMs}`, `${a.allDrawnMs}`);
+  row('    ratio, many to few', `${t.added.wholeRatio} / ${t.added.appRatio}`);
+  lines.line('');
 }
