@@ -311,6 +311,38 @@ describe('StatisticTable kept out of view', () => {
     expect(orderOn('page.b')).toEqual(['Charlie', 'Bravo', 'Alpha']);
   });
 
+  it("gives a row that takes another team that team's logo, or none, with its texts", () => {
+    // Two ties on "total" that the other table turns round: Alpha and Charlie, Delta and Echo.
+    const teams = listOf(`[
+      {"image":"http://127.0.0.1/a.png","cleanName":"Alpha","stats":{"total":4,"other":1,"mp":1}},
+      {"image":"http://127.0.0.1/c.png","cleanName":"Charlie","stats":{"total":4,"other":2,"mp":3}},
+      {"cleanName":"Delta","stats":{"total":2,"other":3,"mp":4}},
+      {"image":"http://127.0.0.1/e.png","cleanName":"Echo","stats":{"total":2,"other":4,"mp":5}}
+    ]`);
+    const pages = twoPages(teams);
+    const { rerender } = render(pages('a'));
+    const shown = () =>
+      rowsOn('page.a').map((row) => [
+        within(row).getByTestId('table.team').textContent,
+        within(row).queryByTestId('table.logo')?.getAttribute('src') ?? null,
+        (row as HTMLTableRowElement).cells[2]?.textContent,
+      ]);
+    expect(shown()).toEqual([
+      ['Alpha', 'http://127.0.0.1/a.png', '1'],
+      ['Charlie', 'http://127.0.0.1/c.png', '3'],
+      ['Delta', null, '4'],
+      ['Echo', 'http://127.0.0.1/e.png', '5'],
+    ]);
+    rerender(pages('b'));
+    rerender(pages('a'));
+    expect(shown()).toEqual([
+      ['Charlie', 'http://127.0.0.1/c.png', '3'],
+      ['Alpha', 'http://127.0.0.1/a.png', '1'],
+      ['Echo', 'http://127.0.0.1/e.png', '5'],
+      ['Delta', null, '4'],
+    ]);
+  });
+
   it('draws repeated plain records through every sort, each at its place', () => {
     const teams = listOf(`[null, 7, {"cleanName": "Good", "stats": {"total": 5, "other": 0}}, null, 7,
       {"cleanName": "Best", "stats": {"total": 1, "other": 9}}]`);

@@ -35,7 +35,6 @@ export function StatisticTable({ teams, definition }: { teams: TeamList; definit
   // Drawn at once from a list that has settled, and again once when it settles, so a settled list is drawn once.
   const state = useLive(() => teams, [teams]);
   const kept = useRef<{ state: typeof state; table: VNode } | null>(null);
-  const rows = useRef<DrawnRow[]>([]);
   // Out of view, the table keeps what it last drew.
   if (!shown && kept.current?.state === state) return kept.current.table;
   let content;
@@ -50,7 +49,7 @@ export function StatisticTable({ teams, definition }: { teams: TeamList; definit
       list = [...list];
       sortTeams(list, definition.sortKey);
     }
-    const view = <TableView list={list} definition={definition} drawn={rows.current} />;
+    const view = <TableView list={list} definition={definition} />;
     content =
       definition.margin === 'bottom20' ? (
         <div class="tf-stat__box" data-testid="table.box">
@@ -76,34 +75,16 @@ export function StatisticTable({ teams, definition }: { teams: TeamList; definit
   return table;
 }
 
-/** A row as last drawn at its place: the team it shows and its element. */
-interface DrawnRow {
-  team: unknown;
-  row: VNode;
-}
-
-function TableView({
-  list,
-  definition,
-  drawn,
-}: {
-  list: readonly TeamRecord[];
-  definition: TableDefinition;
-  /** The rows drawn last time, by place; updated here. */
-  drawn: DrawnRow[];
-}) {
+function TableView({ list, definition }: { list: readonly TeamRecord[]; definition: TableDefinition }) {
   const { columns } = definition;
   const across = useRef<HTMLDivElement>(null);
   const down = useRef<HTMLDivElement>(null);
-  // The same row element for the same team at the same place: the renderer
-  // skips it, cells, logo and all.
-  drawn.length = list.length;
-  const rows = list.map((team, i) => {
-    const last = drawn[i];
-    if (last && last.team === team) return last.row;
-    const row = <TableRow team={team} place={i + 1} definition={definition} />;
-    drawn[i] = { team, row };
-    return row;
+  const body = useRef<HTMLTableSectionElement>(null);
+  // The team each row shows, by place, as last written.
+  const drawn = useRef<unknown[]>([]);
+  // Before the frame: the rows belong to the drawing that sorted the list.
+  useLayoutEffect(() => {
+    if (body.current) writeRows(body.current, list, definition, drawn.current);
   });
   return (
     <div ref={across} class="tf-stat__x" data-testid="table.scroll-x">
@@ -119,7 +100,8 @@ function TableView({
               ))}
             </tr>
           </thead>
-          <tbody>{rows}</tbody>
+          {/* Its rows are written by writeRows, never by the renderer. */}
+          <tbody ref={body} />
         </table>
         <div class="tf-stat__after" aria-hidden="true" />
       </div>
@@ -148,24 +130,88 @@ function OutOfViewUnfocusable({ scrollers }: { scrollers: readonly { current: HT
   return null;
 }
 
-function TableRow({ team, place, definition }: { team: unknown; place: number; definition: TableDefinition }) {
-  const { columns, cells } = definition;
-  const alignOf = (column: number) => columns[column]?.align ?? 'start';
+/**
+ * Writes the order of `list` into the body's rows, one row element per place
+ * (a table's list keeps its length: it is the page's one list, settled once):
+ * a row whose team is the one it showed is left alone, any other gets the
+ * new team's texts and logo. Rows are cloned from one made row of the
+ * definition and filled with text, not made element by element: on a slow
+ * phone a new table's twenty rows are then a small part of its first
+ * showing, whose style and layout are the browser's own cost. Every text goes
+ * in as text, never as markup.
+ */
+function writeRows(
+  body: HTMLTableSectionElement,
+  list: readonly TeamRecord[],
+  definition: TableDefinition,
+  drawn: unknown[],
+): void {
+  const rows = body.rows;
+  for (let i = 0; i < list.length; i++) {
+    const team = list[i];
+    let row = rows[i];
+    if (row && i < drawn.length && drawn[i] === team) continue;
+    if (!row) {
+      row = blankRow(definition);
+      (row.cells[0] as HTMLTableCellElement).textContent = String(i + 1);
+      body.append(row);
+    }
+    fillRow(row, team, definition);
+    drawn[i] = team;
+  }
+}
+
+const blankRows = new WeakMap<TableDefinition, HTMLTableRowElement>();
+
+/** A new row of the definition's cells, with nothing in them. */
+function blankRow(definition: TableDefinition): HTMLTableRowElement {
+  let blank = blankRows.get(definition);
+  if (!blank) {
+    const { columns, cells } = definition;
+    const cell = (column: number) => {
+      const td = document.createElement('td');
+      td.dataset.align = columns[column]?.align ?? 'start';
+      return td;
+    };
+    blank = document.createElement('tr');
+    blank.dataset.testid = 'table.row';
+    const teamCell = cell(1);
+    const box = document.createElement('span');
+    box.className = 'tf-stat__team';
+    const name = document.createElement('span');
+    name.dataset.testid = 'table.team';
+    box.append(name);
+    teamCell.append(box);
+    blank.append(cell(0), teamCell, ...cells.map((_, c) => cell(c + 2)));
+    blankRows.set(definition, blank);
+  }
+  return blank.cloneNode(true) as HTMLTableRowElement;
+}
+
+function fillRow(row: HTMLTableRowElement, team: unknown, definition: TableDefinition): void {
+  const cells = row.cells;
+  const box = (cells[1] as HTMLTableCellElement).firstElementChild as HTMLElement;
+  const name = box.lastElementChild as HTMLElement;
   const logo = logoUrl(team);
-  return (
-    <tr data-testid="table.row">
-      <td data-align={alignOf(0)}>{String(place)}</td>
-      <td data-align={alignOf(1)}>
-        <span class="tf-stat__team">
-          {logo && <img class="tf-stat__logo" src={logo} alt="" decoding="async" data-testid="table.logo" />}
-          <span data-testid="table.team">{teamName(team)}</span>
-        </span>
-      </td>
-      {cells.map((rule, c) => (
-        <td data-align={alignOf(c + 2)}>{cellText(team, rule)}</td>
-      ))}
-    </tr>
-  );
+  const img = box.firstElementChild === name ? null : (box.firstElementChild as HTMLImageElement);
+  if (logo === null) img?.remove();
+  else if (img === null) box.prepend(logoImage(logo));
+  else if (img.getAttribute('src') !== logo) img.setAttribute('src', logo);
+  name.textContent = teamName(team);
+  definition.cells.forEach((rule, c) => {
+    (cells[c + 2] as HTMLTableCellElement).textContent = cellText(team, rule);
+  });
+}
+
+/** The team's logo: no size of its own, so it takes the image's, within the row's height. */
+function logoImage(src: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = 'tf-stat__logo';
+  img.alt = '';
+  img.decoding = 'async';
+  img.dataset.testid = 'table.logo';
+  img.setAttribute('src', src);
+  return img;
 }
 
 /** A panel's sub-tab for a definition: its label, name and table. */
