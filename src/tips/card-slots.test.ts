@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type CardDrawer, CardSlots, IDLE_MARGIN_MS, itemsInView, SLICE_MS, type Slicing } from './card-slots.ts';
+import {
+  type CardDrawer,
+  CardSlots,
+  IDLE_MARGIN_MS,
+  listView,
+  type Placed,
+  SLICE_MS,
+  type Slicing,
+} from './card-slots.ts';
 
 interface Doc {
   id: string;
@@ -14,7 +22,7 @@ const docs = (n: number, version = 0): Doc[] =>
  * A list with a clock that moves one millisecond per card drawn, idle
  * periods run by the test, and a view over the given positions.
  */
-function setUp(view: [number, number] = [0, 0]) {
+function setUp([from, end]: [number, number] = [0, 0]) {
   let t = 0;
   let viewsRead = 0;
   const idle: ((remaining: () => number) => void)[] = [];
@@ -24,9 +32,9 @@ function setUp(view: [number, number] = [0, 0]) {
       idle.push(work);
       return () => idle.splice(idle.indexOf(work), 1);
     },
-    inView: () => {
+    view: () => {
       viewsRead += 1;
-      return view;
+      return { from, count: end - from };
     },
   };
   const drawn: string[] = [];
@@ -59,26 +67,24 @@ function setUp(view: [number, number] = [0, 0]) {
     },
     /** How often the view was read. */
     viewsRead: () => viewsRead,
-    /** Each item's text, in document order: empty for an item whose card is not drawn yet. */
+    /** Each item's text, in document order: an item is there once its card is drawn. */
     items: () => [...list.children].map((li) => li.textContent),
   };
 }
 
 describe('cards drawn in slices', () => {
-  it('puts every item in the document at once, draws the cards in view first, then the rest in order', () => {
+  it('adds each item with its card, in its place: the cards in view first, then the rest in order', () => {
     const list = setUp([10, 11]);
     list.slots.show(docs(20));
     // The view's card, then the others until the slice's time is up.
-    const first = ['d10 v0', ...docs(SLICE_MS - 1).map((d) => d.label)];
-    expect(list.drawn()).toEqual(first);
-    expect(list.items()).toHaveLength(20);
-    expect(list.items()[10]).toBe('d10 v0');
-    expect(list.items()[SLICE_MS]).toBe('');
+    const first = docs(SLICE_MS - 1).map((d) => d.label);
+    expect(list.drawn()).toEqual(['d10 v0', ...first]);
+    expect(list.items()).toEqual([...first, 'd10 v0']);
 
     // The rest in idle periods, each drawing while it has more than its margin left.
-    expect(list.runIdle(IDLE_MARGIN_MS + 5)).toBe(Math.ceil((20 - first.length) / 5));
+    expect(list.runIdle(IDLE_MARGIN_MS + 5)).toBe(Math.ceil((20 - SLICE_MS) / 5));
     expect(list.items()).toEqual(docs(20).map((d) => d.label));
-    expect(list.drawn()).toHaveLength(20 - first.length);
+    expect(list.drawn()).toHaveLength(20 - SLICE_MS);
   });
 
   it('takes no more of an idle period than it has left', () => {
@@ -116,7 +122,9 @@ describe('cards drawn in slices', () => {
     next.unshift({ id: 'new', label: 'new v0' });
     next.push(moved as Doc);
     list.slots.show(next);
-    expect(list.list.children).toHaveLength(12);
+    // The item of the document gone has left; the one added in view is in.
+    expect(list.items()).not.toContain('d9 v0');
+    expect(list.items()[0]).toBe('new v0');
     // Still one idle period asked for, not one per showing.
     expect(list.idle).toHaveLength(1);
     list.runIdle();
@@ -158,26 +166,37 @@ describe('cards drawn in slices', () => {
     list.drawn();
     list.slots.stop();
     expect(list.idle).toHaveLength(0);
-    expect(list.items().filter((t) => t === '')).toHaveLength(10 - SLICE_MS);
+    expect(list.items()).toHaveLength(SLICE_MS);
   });
 });
 
-describe('the items in view', () => {
+describe('the view', () => {
   const rect = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
 
-  it.each<[string, number, [number, number]]>([
-    ['at the top', 0, [0, 5]],
-    ['scrolled', 1000, [8, 15]],
-    ['past the end', 5000, [20, 20]],
-  ])('%s: the items within half a view of it', (_what, scrolled, range) => {
-    const list = document.createElement('ul');
-    list.getBoundingClientRect = () => rect(0, 300);
-    const items = Array.from({ length: 20 }, (_, i) => {
+  /** A list 300 high scrolled by `scrolled`, with items 90 high every 100 at the even positions. */
+  function list(scrolled: number) {
+    const ul = document.createElement('ul');
+    ul.getBoundingClientRect = () => rect(0, 300);
+    Object.defineProperty(ul, 'scrollTop', { value: scrolled });
+    const items: Placed[] = Array.from({ length: 20 }, (_, i) => {
       const li = document.createElement('li');
       li.getBoundingClientRect = () => rect(i * 100 - scrolled, 90);
-      return li;
+      return { li, at: 2 * i };
     });
-    expect(itemsInView(list, items)).toEqual(range);
+    return { ul, items };
+  }
+
+  it.each<[string, number, number]>([
+    ['at the top: from the first position', 0, 0],
+    ['scrolled: from the first item within half a view above', 1000, 16],
+    ['past the end: from the last item', 5000, 38],
+  ])('%s, as many as fit in twice its height', (_what, scrolled, from) => {
+    const { ul, items } = list(scrolled);
+    expect(listView(ul, items)).toEqual({ from, count: Math.ceil(600 / 90) + 1 });
+  });
+
+  it('has no size yet while no item is in the document', () => {
+    expect(listView(document.createElement('ul'), [])).toEqual({ from: 0, count: null });
   });
 });
 

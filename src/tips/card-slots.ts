@@ -28,18 +28,32 @@ export interface CardDrawer<D, K> {
   outdated(drawn: K, doc: D): boolean;
 }
 
-/** When the slices of drawing run; the browser's idle periods by default. */
+/** Where the list's view is: the first position in it, and how many positions it takes. */
+export interface View {
+  from: number;
+  /** Null while no item is drawn to tell an item's size by. */
+  count: number | null;
+}
+
+/** When the slices of drawing run, and where the view is; the browser's by default. */
 export interface Slicing {
   now(): number;
   /** Runs `work` in a later idle period, with how long that period still has; returns its cancel. */
   idle(work: (remaining: () => number) => void): () => void;
-  /** The items in view, or near it, as a range of their positions in the list; drawn before any other. */
-  inView(list: HTMLElement, items: readonly HTMLElement[]): [number, number];
+  /** Where the view is, from the items in the document, each with its position in the list. */
+  view(list: HTMLElement, items: readonly Placed[]): View;
+}
+
+/** An item in the document, and its position in the list. */
+export interface Placed {
+  readonly li: HTMLElement;
+  readonly at: number;
 }
 
 interface Slot<D, K> {
   readonly id: string;
-  readonly li: HTMLLIElement;
+  /** Made when its card is first drawn. */
+  li: HTMLLIElement | null;
   /** The document the card is to show. */
   want: D;
   /** What its card was drawn from; null until it is first drawn. */
@@ -49,15 +63,17 @@ interface Slot<D, K> {
 }
 
 /**
- * A list of cards, one item per document, in the documents' order, each
- * item of a card's fixed size whether its card is drawn yet or not: every
- * item is in the document at once, and a card drawn later into its item
- * moves nothing. A new list is drawn in slices: the cards in view first,
- * within the same task, then the others in document order until the slice's
- * time is up, and the rest in idle periods, a slice at a time. A card waits
- * only to be drawn, from its newest document: a change to it while it waits
- * is drawn with it, and one drawn already is drawn again only when it is
- * outdated.
+ * A list of cards, one item per document, in the documents' order. A card
+ * is drawn in slices: the cards in view first, within the task that shows
+ * the list, then others in document order until the slice's time is up, and
+ * the rest in idle periods. An item comes into the document with its card,
+ * in its place among the others, so a long list costs its documents' items
+ * a slice at a time, not all in one task; the items are of a fixed size,
+ * so one that comes later moves only what is after it, and those in view
+ * come first. (Above a view scrolled down, the browser's scroll anchoring
+ * keeps what is in view in place.) A card waits only to be drawn, from its
+ * newest document: a change to it while it waits is drawn with it, and one
+ * drawn already is drawn again only when it is outdated.
  *
  * Documents are told apart by their `id`, which is unique in a list.
  */
@@ -96,26 +112,32 @@ export class CardSlots<D extends { readonly id: string }, K> {
     return docs.length === this.slots.length && docs.every((d, i) => this.slots[i]?.id === d.id);
   }
 
-  /** Puts one item per document in the list, in their order, moving only the items out of place. */
+  /** Takes the documents' order: the items of documents gone leave, the others are put in order. */
   private order(docs: readonly D[]): void {
     const byId = new Map<string, Slot<D, K>>();
     const slots = docs.map((doc) => {
-      const slot = this.byId.get(doc.id) ?? { id: doc.id, li: slotElement(), want: doc, drawn: null, waits: false };
+      const slot = this.byId.get(doc.id) ?? { id: doc.id, li: null, want: doc, drawn: null, waits: false };
       byId.set(doc.id, slot);
       return slot;
     });
     for (const slot of this.slots) {
       if (byId.get(slot.id) === slot) continue;
-      slot.li.remove();
+      slot.li?.remove();
       this.mark(slot, false);
-    }
-    let at: ChildNode | null = this.list.firstChild;
-    for (const slot of slots) {
-      if (slot.li === at) at = at.nextSibling;
-      else this.list.insertBefore(slot.li, at);
     }
     this.slots = slots;
     this.byId = byId;
+    this.place();
+  }
+
+  /** Puts the items made so far in the document in the list's order, moving only those out of place. */
+  private place(): void {
+    let at: ChildNode | null = this.list.firstChild;
+    for (const { li } of this.slots) {
+      if (!li) continue;
+      if (li === at) at = at.nextSibling;
+      else this.list.insertBefore(li, at);
+    }
   }
 
   private mark(slot: Slot<D, K>, waits: boolean): void {
@@ -124,31 +146,47 @@ export class CardSlots<D extends { readonly id: string }, K> {
     this.waiting += waits ? 1 : -1;
   }
 
-  private drawOne(slot: Slot<D, K>): void {
+  /** Draws a slot's card; true when that made its item, which is then still to be placed. */
+  private drawOne(slot: Slot<D, K>): boolean {
+    const made = !slot.li;
+    slot.li ??= slotElement();
     slot.drawn = this.drawer.draw(slot.li, slot.want, slot.drawn);
     this.mark(slot, false);
+    return made;
+  }
+
+  /** Where the view is, from the items in the document. */
+  private view(): View {
+    const placed: Placed[] = [];
+    for (const [at, slot] of this.slots.entries()) if (slot.li) placed.push({ li: slot.li, at });
+    return this.slicing.view(this.list, placed);
   }
 
   /**
    * Draws the waiting cards in view, then others in document order while
    * there is time, and leaves the rest to the next idle period. The view
-   * is read once, before any card is drawn, so that reading it lays out the
-   * list once.
+   * is read before cards are drawn (with one card drawn first when none is,
+   * to tell their size), so that reading it lays out the list once or twice.
    */
   private draw(timeLeft: () => boolean): void {
     if (this.waiting === 0) return;
-    const [first, end] = this.slicing.inView(
-      this.list,
-      this.slots.map((s) => s.li),
-    );
-    for (let i = first; i < end; i++) {
+    let view = this.view();
+    if (view.count === null) {
+      const first = this.slots[view.from];
+      if (first?.waits && this.drawOne(first)) this.place();
+      view = this.view();
+    }
+    let made = false;
+    const end = Math.min(this.slots.length, view.from + (view.count ?? 1));
+    for (let i = view.from; i < end; i++) {
       const slot = this.slots[i];
-      if (slot?.waits) this.drawOne(slot);
+      if (slot?.waits) made = this.drawOne(slot) || made;
     }
     for (const slot of this.slots) {
       if (this.waiting === 0 || !timeLeft()) break;
-      if (slot.waits) this.drawOne(slot);
+      if (slot.waits) made = this.drawOne(slot) || made;
     }
+    if (made) this.place();
     if (this.waiting > 0 && !this.cancelSlice) {
       this.cancelSlice = this.slicing.idle((remaining) => {
         this.cancelSlice = null;
@@ -165,24 +203,29 @@ function slotElement(): HTMLLIElement {
 }
 
 /**
- * The items whose box is within half a view of the list's visible part. The
- * items are in document order, so their boxes are in rising order too: the
- * first is found by halving.
+ * Where a list's view is. At the top of the list it begins with the list's
+ * first position, whatever is in the document yet; scrolled, with the first
+ * item in the document whose box reaches half a view above the visible
+ * part (the items are in document order, so their boxes are in rising order
+ * too: it is found by halving). It takes as many positions as fit in twice
+ * the visible height, by the first item's height: the view and half of one
+ * on either side.
  */
-export function itemsInView(list: HTMLElement, items: readonly HTMLElement[]): [number, number] {
+export function listView(list: HTMLElement, items: readonly Placed[]): View {
+  const first = items[0];
+  if (!first) return { from: 0, count: null };
   const view = list.getBoundingClientRect();
+  const count = Math.ceil((2 * view.height) / Math.max(first.li.getBoundingClientRect().height, 1)) + 1;
+  if (list.scrollTop <= 0) return { from: 0, count };
   const top = view.top - view.height / 2;
-  const bottom = view.bottom + view.height / 2;
-  let first = 0;
-  let past = items.length;
-  while (first < past) {
-    const mid = (first + past) >> 1;
-    if ((items[mid] as HTMLElement).getBoundingClientRect().bottom > top) past = mid;
-    else first = mid + 1;
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((items[mid] as Placed).li.getBoundingClientRect().bottom > top) hi = mid;
+    else lo = mid + 1;
   }
-  let end = first;
-  while (end < items.length && (items[end] as HTMLElement).getBoundingClientRect().top < bottom) end += 1;
-  return [first, end];
+  return { from: (items[lo] ?? (items[items.length - 1] as Placed)).at, count };
 }
 
 /** Idle periods where the browser has them, else a task soon after, given a slice's time. */
@@ -199,5 +242,5 @@ const browserSlicing: Slicing = {
     }, 1);
     return () => clearTimeout(handle);
   },
-  inView: itemsInView,
+  view: listView,
 };

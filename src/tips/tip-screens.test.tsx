@@ -150,10 +150,11 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
     drawnCards.slow = true;
     const docs = Array.from({ length: 30 }, (_, i) => tipDoc(`t${i}`, { homeTeam: `Team ${i}` }));
     deliver(docs);
-    expect(screen.getAllByRole('listitem')).toHaveLength(30);
+    // A first slice: each card comes with its item.
     const first = homes().length;
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(30);
+    expect(screen.getAllByRole('listitem')).toHaveLength(first);
 
     const changed = docs.map((d, i) => (i === 25 ? tipDoc('t25', { homeTeam: 'Changed' }) : d));
     deliver(changed);
@@ -161,6 +162,7 @@ describe.each(screens)('$name', ({ Screen, feed, testId, empty }) => {
       vi.runAllTimers();
     });
     expect(homes()).toEqual(changed.map((d) => d.fields.homeTeam));
+    expect(screen.getAllByRole('listitem')).toHaveLength(30);
     expect(drawn().filter((team) => team === 'Team 25')).toEqual([]);
   });
 
