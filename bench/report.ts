@@ -4,7 +4,7 @@ import type { Lighthouse } from './measure/lighthouse.ts';
 import type { FirstLoad } from './measure/load.ts';
 import { firstLoadVerdicts, printFirstLoad } from './measure/load-report.ts';
 import { printSwitches, type Switches, switchVerdicts } from './measure/switch.ts';
-import { printTips, type Tips, tipVerdicts } from './measure/tips.ts';
+import { printTips, type Tips, tipVerdicts } from './measure/tips-report.ts';
 import { FIRST_LOAD_JS_BUDGET_BYTES } from './shared/bundle.ts';
 import { atLeast, exactly, Lines, type Verdict } from './shared/verdict.ts';
 

@@ -234,6 +234,31 @@ describe("the browser's idle periods", () => {
   });
 });
 
+describe('a first showing', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("draws a whole view's cards at once, sized by the first card drawn, however little time there is", () => {
+    const rect = (height: number) => ({ top: 0, bottom: height, height }) as DOMRect;
+    vi.spyOn(HTMLUListElement.prototype, 'getBoundingClientRect').mockReturnValue(rect(300));
+    vi.spyOn(HTMLLIElement.prototype, 'getBoundingClientRect').mockReturnValue(rect(90));
+    let now = 0;
+    // Every look at the clock finds the slice's time gone.
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += SLICE_MS));
+    vi.stubGlobal('requestIdleCallback', () => 1);
+    const list = document.createElement('ul');
+    const drawer: CardDrawer<Doc, Doc> = {
+      draw(slot, doc) {
+        slot.textContent = doc.label;
+        return doc;
+      },
+      outdated: () => false,
+    };
+    new CardSlots(list, drawer).show(docs(30));
+    expect([...list.children].map((li) => li.textContent)).toEqual(docs(Math.ceil(600 / 90) + 1).map((d) => d.label));
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('slices without idle periods', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
