@@ -92,12 +92,31 @@ export function prepareMatchTimes(): void {
   deviceFormat ??= matchTimeFormatter();
 }
 
+/**
+ * The device's wall clock at the instants read lately, each with the
+ * device's offset from UTC at it then. Reading one through the formatter is
+ * most of what drawing a card costs, and a list drawn again (a burst of
+ * changes to other fields, a change of zone, a long list) asks for the same
+ * instants again. An instant's entry holds while the device is as far from
+ * UTC at it as it was, which is all its wall clock follows from. The few
+ * thousand instants of a long feed are kept; past that, they are read anew.
+ */
+const wallClocks = new Map<number, { offset: number; part: WallClock }>();
+export const WALL_CLOCKS_KEPT = 5000;
+
 function onDevice(at: Date): WallClock {
+  const offset = at.getTimezoneOffset();
+  const kept = wallClocks.get(at.getTime());
+  if (kept?.offset === offset) return kept.part;
   deviceFormat ??= matchTimeFormatter();
-  const part = wallClock(deviceFormat, at);
-  if (onDeviceClock(part, at)) return part;
-  deviceFormat = matchTimeFormatter();
-  return wallClock(deviceFormat, at);
+  let part = wallClock(deviceFormat, at);
+  if (!onDeviceClock(part, at)) {
+    deviceFormat = matchTimeFormatter();
+    part = wallClock(deviceFormat, at);
+  }
+  if (wallClocks.size >= WALL_CLOCKS_KEPT) wallClocks.clear();
+  wallClocks.set(at.getTime(), { offset, part });
+  return part;
 }
 
 /**
