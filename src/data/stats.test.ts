@@ -230,6 +230,16 @@ describe('fetchStat2', () => {
     expect(fetchImpl).toHaveBeenCalledTimes(1);
   });
 
+  it('reads no byte of a reply until someone listens', async () => {
+    const reply = new Response(VALID, { headers: { 'content-type': 'application/json' } });
+    const teams = fetchStat2('ok', { baseUrl: base, apiKey: KEY, fetchImpl: () => Promise.resolve(reply) });
+    // The reply is made here, so the request is over within a few turns.
+    await new Promise((done) => setTimeout(done, 20));
+    expect(reply.bodyUsed).toBe(false);
+    expect(await settledTeams(teams)).toEqual([{ cleanName: 'Arsenal', stats: {} }]);
+    expect(reply.bodyUsed).toBe(true);
+  });
+
   it('ends a fault of its own set-up as a failed list, not a throw', async () => {
     const fetchImpl = vi.fn<typeof fetch>(() => {
       throw new TypeError('fetch is not available');

@@ -109,7 +109,8 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<(
     headers: { Accept: 'application/json' },
   });
   if (reply.status !== 200) throw new Error(LOAD_FAILED);
-  const bytes = new Uint8Array(await reply.arrayBuffer());
-  const contentType = reply.headers.get('content-type');
-  return () => teamsOf(decodeBody(bytes, contentType));
+  // The body too is read only for a list someone reads: at launch, the first
+  // league page's never is, and reading it would cost the page's thread as
+  // much as reading the one that is drawn, at the same moment.
+  return async () => teamsOf(decodeBody(new Uint8Array(await reply.arrayBuffer()), reply.headers.get('content-type')));
 }
