@@ -67,7 +67,7 @@ function nativeBridge(): Promise<Bridge> {
  * and the script parser where the engine cannot keep number texts.
  */
 export function prepareStatsRequests(settings: StatsService): void {
-  service = { baseUrl: settings.baseUrl, apiKey: settings.apiKey, transport: settings.transport };
+  service = { ...settings };
   if (usesNativeBridge(settings.transport, settings.baseUrl)) void nativeBridge().catch(() => {});
   prepareReplyParser();
 }
