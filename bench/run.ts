@@ -5,7 +5,7 @@
 //
 //   npm run bench                 everything
 //   BENCH_ONLY=load,lighthouse npm run bench
-//   BENCH_PORT=4318 BENCH_LOADS=10 BENCH_SWITCHES=30 npm run bench
+//   BENCH_PORT=4318 BENCH_LOADS=10 npm run bench
 //
 // Every process it starts (the build, the preview server, the browsers) is
 // its own and is stopped by PID. The browsers can reach loopback only: other

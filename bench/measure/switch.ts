@@ -7,8 +7,8 @@
 // a budget in milliseconds would judge the machine's load, not the app.
 import type { Browser, Page } from '@playwright/test';
 
-import { serveReference } from '../reference/server.ts';
-import { REFERENCE_PAGER, REFERENCE_TABLES, referenceTab } from '../reference/tables.ts';
+import { startLeanServer } from '../lean/server.ts';
+import { CREST_PREFIX, REFERENCE_PAGER, REFERENCE_TABLES, referencePage, referenceTab } from '../reference/tables.ts';
 import { percentile, round1, round2, type Stats, stats } from '../shared/figures.ts';
 import type { BenchWindow } from '../shared/page.ts';
 import { type OpenApp, openApp, stopLoadProbe } from '../shared/phone.ts';
@@ -247,7 +247,11 @@ const p95Of = (taps: readonly Tap[], kind: Kind) =>
 
 export async function switches(browser: Browser): Promise<Switches> {
   const began = performance.now();
-  const reference = await serveReference();
+  // The page from the benchmark's own server; its crests from the app's demo service, as the app's come.
+  const reference = await startLeanServer({
+    files: new Map([['/', Buffer.from(referencePage())]]),
+    relay: { prefix: CREST_PREFIX, origin: ORIGIN },
+  });
   try {
     const before = await referenceRun(browser, reference.origin);
     const app = [...(await appRounds(browser)), ...(await tapsAfterRead(browser))];

@@ -23,8 +23,9 @@ const ROWS = 20;
 export const REFERENCE_PAGER = '[data-testid="reference.tables"]';
 export const referenceTab = (index: number): string => `[data-testid="reference.tab"][data-index="${index}"]`;
 
-/** Where the demo's statistics service, mounted at the server's root, answers with a team's crest. */
-export const crestPath = (id: number): string => `/crests/${id}.png`;
+/** Where the page asks for a team's crest: relayed to the app's own demo service, which serves the app the same file. */
+export const CREST_PREFIX = '/demo-stats/crests/';
+export const crestPath = (id: number): string => `${CREST_PREFIX}${id}.png`;
 
 /** What the page is given: everything but the order, which each tap works out. */
 export interface ReferenceData {

@@ -6,6 +6,24 @@ import type { TeamRecord } from './team-list.ts';
 // The phone shell's path of the statistics request, in a file of its own so
 // a browser never downloads it.
 
+type Bridge = typeof import('@capacitor/core');
+let bridge: Promise<Bridge> | undefined;
+
+/** The phone shell's bridge code, asked for once. */
+export function prepareBridge(): Promise<Bridge> {
+  // A failed fetch of it is not kept: the next request asks again.
+  return (bridge ??= import('@capacitor/core').catch((error: unknown) => {
+    bridge = undefined;
+    throw error;
+  }));
+}
+
+/** The request through native HTTP in the phone shell; null in a browser, where fetch sends it. */
+export async function nativeList(address: string): Promise<TeamRecord[] | null> {
+  const { Capacitor, CapacitorHttp } = await prepareBridge();
+  return Capacitor.isNativePlatform() ? nativeRequest(CapacitorHttp, address) : null;
+}
+
 /**
  * The same request through Capacitor's native HTTP. Asked for bytes, it hands
  * the body over in base64, which is then read by the reply's charset exactly

@@ -46,29 +46,21 @@ export function fetchStat2(seasonCode: string, options: FetchStatOptions = {}): 
   return teams;
 }
 
-type Bridge = typeof import('@capacitor/core');
-let bridge: Promise<Bridge> | undefined;
-
-/** The phone shell's bridge code, asked for once. */
-function nativeBridge(): Promise<Bridge> {
-  // A failed fetch of it is not kept: the next request asks again.
-  return (bridge ??= import('@capacitor/core').catch((error: unknown) => {
-    bridge = undefined;
-    throw error;
-  }));
-}
-
 /**
  * Called at start-up with the service the requests go to. The code a
  * statistics request may need apart from the first load is asked for now,
  * while start-up is busy with the database, so the request does not wait for
- * it. That is the phone shell's bridge (below) when native HTTP is chosen for
+ * it. That is the phone shell's bridge when native HTTP is chosen for
  * a service on another host (a path on the app's own origin never needs it),
  * and the script parser where the engine cannot keep number texts.
  */
 export function prepareStatsRequests(settings: StatsService): void {
   service = { ...settings };
-  if (usesNativeBridge(settings.transport, settings.baseUrl)) void nativeBridge().catch(() => {});
+  if (usesNativeBridge(settings.transport, settings.baseUrl))
+    void import('./stats-native.ts').then(
+      (m) => m.prepareBridge(),
+      () => {},
+    );
   prepareReplyParser();
 }
 
@@ -95,11 +87,8 @@ async function request(seasonCode: string, options: FetchStatOptions): Promise<(
   // path on the app's own origin (the demo's) has no host for it to reach and
   // stays local.
   if (!options.fetchImpl && usesNativeBridge(transport, address)) {
-    const { Capacitor, CapacitorHttp } = await nativeBridge();
-    if (Capacitor.isNativePlatform()) {
-      const list = await (await import('./stats-native.ts')).nativeRequest(CapacitorHttp, address);
-      return () => Promise.resolve(list);
-    }
+    const list = await (await import('./stats-native.ts')).nativeList(address);
+    if (list) return () => Promise.resolve(list);
   }
   const fetchImpl = options.fetchImpl ?? globalThis.fetch.bind(globalThis);
   // One simple header and a GET: a browser sends this cross-origin without a

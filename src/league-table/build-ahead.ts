@@ -22,7 +22,7 @@ export const INPUT_QUIET_MS = 1500;
  * start: made ahead from the first idle period on, the pages lengthened the
  * start's blocking time by some 300 ms on a slow phone.
  */
-export const START_QUIET_MS = 5000;
+export const START_QUIET_MS = 500;
 
 const builders: PageBuilder[] = [];
 let asked = false;

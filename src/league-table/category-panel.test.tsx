@@ -326,6 +326,27 @@ describe('CategoryPanel pages made ahead', () => {
     expect(draws).toEqual(['+8.5 On Target']);
   });
 
+  it('made out of view, builds no table until it is shown or its first page is made ahead', () => {
+    fakeLayout();
+    const panel = (shown: boolean) => (
+      <PageShown.Provider value={shown}>
+        <CategoryPanel category="shots" subTabs={subTabs()} />
+      </PageShown.Provider>
+    );
+    const { rerender } = render(panel(false));
+    // The panel's frame alone: its labels, and no table yet.
+    expect(screen.getAllByTestId('league.subtab')).toHaveLength(LABELS.length);
+    expect(built()).toEqual([]);
+    started();
+    idlePeriod();
+    expect(built()).toEqual(['Total']);
+    expect(draws).toEqual([]);
+    // Shown, the table made ahead is drawn, as a kept one.
+    rerender(panel(true));
+    expect(shownTables()).toEqual(['Total']);
+    expect(draws).toEqual(['Total']);
+  });
+
   it('takes the pagers in turn, one page each, so a second pager does not wait for all of the first', () => {
     fakeLayout();
     render(

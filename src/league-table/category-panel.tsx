@@ -12,7 +12,7 @@ import {
   type Rect,
   RoundedRectangleTabIndicator,
 } from './custom-tab-indicator.ts';
-import { Pager, scrollToLeft } from './pager.tsx';
+import { Pager, scrollToLeft, smoothScrolling } from './pager.tsx';
 
 /** One sub-tab of a panel: its label and its table, made once over the page's list. */
 export interface SubTab {
@@ -86,7 +86,7 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
     if (!strip || !tab || view <= 0) return;
     const max = (geometry()?.width ?? 0) - view;
     const left = Math.min(Math.max(tab.x + tab.width / 2 - view / 2, 0), Math.max(max, 0));
-    scrollToLeft(strip, left, 'smooth');
+    scrollToLeft(strip, left, smoothScrolling());
   }, [index, geometry]);
 
   // Redrawn with the panel (a new selection), from the geometry last measured.

@@ -3,7 +3,7 @@ import { useContext, useEffect } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TeamList } from '../data/team-list.ts';
-import { LeagueTablePageThree } from './league-table-page-three.tsx';
+import { laterPanelsReady, LeagueTablePageThree } from './league-table-page-three.tsx';
 import { PageShown } from './pager.tsx';
 import type { TableMember } from './table-member.ts';
 
@@ -54,6 +54,9 @@ vi.mock('./corners/corners-tables.ts', () => ({
 }));
 vi.mock('./cards/cards-tables.ts', () => ({ cardsTables: members(['Total Cards', 'Over 1.5', 'Over 2.5']) }));
 vi.mock('./shots/shots-tables.ts', () => ({ shotsTables: members(['Total', 'Home', 'Away']) }));
+
+// The cards and shots panels load in files of their own; these tests start once they are there.
+await laterPanelsReady();
 
 /** The labels of the tables that went through one step of their life, in order. */
 const events = (kind: 'draw' | 'mount' | 'unmount') =>

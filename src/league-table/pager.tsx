@@ -89,7 +89,8 @@ function positionKey(position: number): string {
   return `${Math.floor(position + REST)}:${Math.ceil(position - REST)}`;
 }
 
-function smoothScrolling(): ScrollBehavior {
+/** 'smooth', unless the user asks for reduced motion, who gets a jump. */
+export function smoothScrolling(): ScrollBehavior {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
 }
 
@@ -133,10 +134,12 @@ export function Pager(props: PagerProps) {
   latest.current = props;
 
   // Opens on the page it was made with, without an animation; a later
-  // `index` is scrolled to by the effect below.
+  // `index` is scrolled to by the effect below. On the first page there is
+  // nothing to scroll, and asking its width would lay out the new pager in
+  // the middle of drawing it (the launch's league page: some 40 ms at 4x CPU).
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && el.clientWidth > 0) el.scrollLeft = reported.current * el.clientWidth;
+    if (el && reported.current > 0 && el.clientWidth > 0) el.scrollLeft = reported.current * el.clientWidth;
   }, []);
 
   useLayoutEffect(() => {
@@ -265,8 +268,8 @@ export function Pager(props: PagerProps) {
       buildAhead(() => {
         const n = latest.current.count;
         const at = reported.current;
-        for (let d = 1; d < n; d++)
-          for (const i of [at + d, at - d])
+        for (let d = 0; d < n; d++)
+          for (const i of d === 0 ? [at] : [at + d, at - d])
             if (i >= 0 && i < n && !built.current.has(i)) {
               built.current.add(i);
               setBuiltCount(built.current.size);
@@ -278,9 +281,14 @@ export function Pager(props: PagerProps) {
   );
 
   const live = livePages(index, position, swiping, count);
-  for (const i of live) {
-    built.current.add(i);
-    if (keepAlive && parentShown) drawn.current.add(i);
+  // Inside a page kept out of view (a panel made ahead), even the selected
+  // page waits to be made ahead or shown: the panel and its first table are
+  // then two short pieces of work instead of one long one.
+  if (parentShown) {
+    for (const i of live) {
+      built.current.add(i);
+      if (keepAlive) drawn.current.add(i);
+    }
   }
   const pages: ComponentChild[] = [];
   for (let i = 0; i < count; i++) {

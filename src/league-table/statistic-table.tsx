@@ -14,7 +14,7 @@ import type { TableDefinition } from './table-definition.ts';
 import type { TableMember } from './table-member.ts';
 import { cellText, logoUrl, teamName } from './team-fields.ts';
 
-const SERVER_ERROR_TEXT = 'Sorry, Server Error';
+export const SERVER_ERROR_TEXT = 'Sorry, Server Error';
 const DRAW_LOG_LINE = 'future list dynamic';
 
 /**
@@ -163,26 +163,21 @@ function writeRows(
 
 const blankRows = new WeakMap<TableDefinition, HTMLTableRowElement>();
 
-/** A new row of the definition's cells, with nothing in them. */
+/**
+ * A new row of the definition's cells, with nothing in them but the logo,
+ * which a team without one loses. Made from markup of the app's own (the
+ * columns' alignments and nothing of the reply), once per definition.
+ */
 function blankRow(definition: TableDefinition): HTMLTableRowElement {
   let blank = blankRows.get(definition);
   if (!blank) {
-    const { columns, cells } = definition;
-    const cell = (column: number) => {
-      const td = document.createElement('td');
-      td.dataset.align = columns[column]?.align ?? 'start';
-      return td;
-    };
-    blank = document.createElement('tr');
-    blank.dataset.testid = 'table.row';
-    const teamCell = cell(1);
-    const box = document.createElement('span');
-    box.className = 'tf-stat__team';
-    const name = document.createElement('span');
-    name.dataset.testid = 'table.team';
-    box.append(name);
-    teamCell.append(box);
-    blank.append(cell(0), teamCell, ...cells.map((_, c) => cell(c + 2)));
+    const cell = (c: number) => `<td data-align="${definition.columns[c]?.align ?? 'start'}">`;
+    const made = document.createElement('template');
+    made.innerHTML =
+      `<table><tr data-testid="table.row">${cell(0)}</td>${cell(1)}<span class="tf-stat__team">` +
+      `<img class="tf-stat__logo" alt="" decoding="async" data-testid="table.logo"><span data-testid="table.team">` +
+      `</span></span></td>${definition.cells.map((_, c) => `${cell(c + 2)}</td>`).join('')}</tr></table>`;
+    blank = made.content.querySelector('tr') as HTMLTableRowElement;
     blankRows.set(definition, blank);
   }
   return blank.cloneNode(true) as HTMLTableRowElement;
@@ -193,25 +188,16 @@ function fillRow(row: HTMLTableRowElement, team: unknown, definition: TableDefin
   const box = (cells[1] as HTMLTableCellElement).firstElementChild as HTMLElement;
   const name = box.lastElementChild as HTMLElement;
   const logo = logoUrl(team);
-  const img = box.firstElementChild === name ? null : (box.firstElementChild as HTMLImageElement);
+  let img = box.firstElementChild === name ? null : (box.firstElementChild as HTMLImageElement);
   if (logo === null) img?.remove();
-  else if (img === null) box.prepend(logoImage(logo));
-  else if (img.getAttribute('src') !== logo) img.setAttribute('src', logo);
+  else {
+    if (!img) box.prepend((img = blankRow(definition).querySelector('img') as HTMLImageElement));
+    if (img.getAttribute('src') !== logo) img.setAttribute('src', logo);
+  }
   name.textContent = teamName(team);
   definition.cells.forEach((rule, c) => {
     (cells[c + 2] as HTMLTableCellElement).textContent = cellText(team, rule);
   });
-}
-
-/** The team's logo: no size of its own, so it takes the image's, within the row's height. */
-function logoImage(src: string): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = 'tf-stat__logo';
-  img.alt = '';
-  img.decoding = 'async';
-  img.dataset.testid = 'table.logo';
-  img.setAttribute('src', src);
-  return img;
 }
 
 /** A panel's sub-tab for a definition: its label, name and table. */

@@ -1,12 +1,11 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import {
-  deleteDoc,
   disableNetwork,
   doc,
   type DocumentData,
   type Firestore,
   initializeFirestore,
-  setDoc,
+  type WriteBatch,
   writeBatch,
 } from 'firebase/firestore';
 
@@ -116,16 +115,23 @@ export function writeHeldBack(db: Firestore, paths: readonly string[]): void {
   if (Object.keys(data).length > 0) seedDemoData(db, data);
 }
 
-/**
- * One batch for the whole file, so listeners see it all at once. Its commit
- * is never awaited: offline, the server never acknowledges it, but the local
- * cache (and every query) has it at once.
- */
+/** One batch for the whole file, so listeners see it all at once. */
 function seedDemoData(db: Firestore, data: DatabaseFile): void {
+  write(db, (batch) => {
+    for (const [path, docs] of Object.entries(data)) {
+      for (const [id, fields] of Object.entries(docs)) batch.set(doc(db, path, id), fields);
+    }
+  });
+}
+
+/**
+ * One write batch, never awaited: offline, the server never acknowledges it,
+ * but the local cache (and every query) has it at once. The demo's every
+ * write goes this way, so the first load carries one way of writing.
+ */
+function write(db: Firestore, fill: (batch: WriteBatch) => void): void {
   const batch = writeBatch(db);
-  for (const [path, docs] of Object.entries(data)) {
-    for (const [id, fields] of Object.entries(docs)) batch.set(doc(db, path, id), fields);
-  }
+  fill(batch);
   void batch.commit().catch(() => {});
 }
 
@@ -148,11 +154,11 @@ export function demoControls(db: Firestore): DemoControls {
   return {
     set(docPath, fields) {
       writeHeldBack(db, [collectionOf(docPath)]);
-      void setDoc(doc(db, docPath), fields).catch(() => {});
+      write(db, (batch) => batch.set(doc(db, docPath), fields));
     },
     remove(docPath) {
       writeHeldBack(db, [collectionOf(docPath)]);
-      void deleteDoc(doc(db, docPath)).catch(() => {});
+      write(db, (batch) => batch.delete(doc(db, docPath)));
     },
   };
 }

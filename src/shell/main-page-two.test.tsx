@@ -92,31 +92,6 @@ describe('MainPageTwo', () => {
     expect(pages).toEqual(['100']);
   });
 
-  it('looks the league up together with the list, so that the body is built with its league page at once', () => {
-    setup();
-    expect(openQueries('byName').map((q) => q.name)).toEqual(['England Premier League']);
-    last('byName').next([LEAGUES[2] as LeagueDoc]);
-    // The body still waits for the list.
-    expect(screen.getByTestId('main.spinner')).toBeTruthy();
-    expect(pages).toEqual([]);
-
-    last('list').next(LEAGUES);
-    expect(screen.queryByTestId('main.content.spinner')).toBeNull();
-    expect(pages).toEqual(['100']);
-    // That lookup is the first build's own: one lookup for it, and a new one for the next build.
-    expect(opened.filter((q) => q.kind === 'byName')).toHaveLength(1);
-    last('list').next([...LEAGUES]);
-    expect(opened.filter((q) => q.kind === 'byName')).toHaveLength(2);
-    expect(openQueries('byName')).toHaveLength(1);
-  });
-
-  it('ends the lookup opened with the list when the list fails, as no body is built to read it', () => {
-    setup();
-    last('list').error(new Error('offline'));
-    expect(screen.getByTestId('main.error')).toBeTruthy();
-    expect(openQueries('byName')).toEqual([]);
-  });
-
   it('lists the entries in snapshot order with their flags, leaving out entries without a text name', () => {
     setup();
     last('list').next(LEAGUES);

@@ -1,16 +1,16 @@
 import './main-page.css';
 
 import type { VNode } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useMemo, useState } from 'preact/hooks';
 
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
-import { type AheadSource, HeldSource, type LiveSource } from '../data/live.ts';
 import { FREE_PICKS, TOP_PICKS } from '../data/schema/leagues.ts';
 import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
 import { afterFirstScreen } from '../platform/first-screen.ts';
+import { lazyScreen } from '../ui/lazy-screen.ts';
 import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
-import { useAhead, useLive } from '../ui/use-live.ts';
+import { useLive } from '../ui/use-live.ts';
 import { ConnectionStatusContext } from './connection-status.ts';
 import { FacebookBannerStrip } from './facebook-banner-strip.tsx';
 import { InternetNotAvailable } from './internet-not-available.tsx';
@@ -32,24 +32,6 @@ type FreeScreen = typeof import('../tips/free-pick.tsx').FreePick;
  * before then asks for its own file at once (its first listener) and waits
  * behind its spinner. A failed load is kept: the screen shows its error text.
  */
-interface LazyScreen<T> {
-  /** The screen, waiting until its file has loaded. */
-  source: LiveSource<T>;
-  /** Asks for the screen's file (once); settles when it has loaded or failed to. */
-  start(): Promise<unknown>;
-}
-
-function lazyScreen<T>(load: () => Promise<T>): LazyScreen<T> {
-  let started: Promise<unknown> | undefined;
-  const start = () =>
-    (started ??= load().then(
-      (loaded) => source.set(loaded),
-      (error: unknown) => source.fail(error),
-    ));
-  const source: HeldSource<T> = new HeldSource(() => void start());
-  return { source, start };
-}
-
 const premiumScreen = lazyScreen<PremiumScreen>(() =>
   import('../tips/premium-pending.tsx').then((m) => m.PremiumPending),
 );
@@ -116,9 +98,8 @@ function selectorItems(docs: LeagueDoc[]): SelectorItem[] {
  * between) until the new query's first snapshot. A lookup that finds no
  * entry has not failed, and says so apart from a failed query.
  */
-function LeagueContent({ name, build, lookup }: { name: string; build: number; lookup: Lookup }) {
-  // The first build after the list is in takes the lookup opened with the list.
-  const entry = useLive(() => lookup?.take() ?? fetchLeagueByName(name), [name, build]);
+function LeagueContent({ name, build }: { name: string; build: number }) {
+  const entry = useLive(() => fetchLeagueByName(name), [name, build]);
   if (entry.error !== undefined) return <Message text={FAILURE_TEXT} testId="main.content.error" layout="inset" />;
   if (entry.status !== 'ready') return <Spinner testId="main.content.spinner" />;
   const [first] = entry.data;
@@ -133,12 +114,9 @@ function LeagueContent({ name, build, lookup }: { name: string; build: number; l
 
 const isTipEntry = (value: string) => value === TOP_PICKS || value === FREE_PICKS;
 
-/** The selected league's lookup, opened with the league list (see MainPageTwo); null for a tip screen. */
-type Lookup = AheadSource<LeagueDoc[]> | null;
-
-function ContentArea({ selection, build, lookup }: { selection: string; build: number; lookup: Lookup }) {
+function ContentArea({ selection, build }: { selection: string; build: number }) {
   if (isTipEntry(selection)) return _dropDownWidget(selection, build);
-  return <LeagueContent name={selection} build={build} lookup={lookup} />;
+  return <LeagueContent name={selection} build={build} />;
 }
 
 let bodyBuilds = 0;
@@ -146,7 +124,6 @@ let bodyBuilds = 0;
 interface LayeredBodyProps {
   docs: LeagueDoc[];
   selection: string;
-  lookup: Lookup;
   onChoose(name: string): void;
 }
 
@@ -155,7 +132,7 @@ interface LayeredBodyProps {
  * new league list snapshot, a new connection status or a change of the
  * display's metrics; each rebuild renews the content below the selector.
  */
-function LayeredBody({ docs, selection, lookup, onChoose }: LayeredBodyProps) {
+function LayeredBody({ docs, selection, onChoose }: LayeredBodyProps) {
   // Its first listener, this page's first build with data, starts the connectivity watcher.
   const connection = useContext(ConnectionStatusContext);
   const status = useLive(() => connection, [connection]).data;
@@ -180,7 +157,7 @@ function LayeredBody({ docs, selection, lookup, onChoose }: LayeredBodyProps) {
       ) : null}
       <main class="tf-content" data-testid="main.content" data-selection={selection}>
         <div class="tf-content-inner">
-          <ContentArea selection={selection} build={build} lookup={lookup} />
+          <ContentArea selection={selection} build={build} />
         </div>
       </main>
       <FacebookBannerStrip />
@@ -198,16 +175,6 @@ export function MainPageTwo() {
   const [pageBuild, setPageBuild] = useState(0);
   useGoogleBanner();
   const list = useLive(fetchData2, [pageBuild]);
-  // The body is built only once the list is in, and its content then looks
-  // the league up: that lookup is opened together with the list, so that its
-  // result is in when the body is built, and the statistics request leaves
-  // then rather than a lookup later (a round trip to a live database).
-  const lookup = useAhead(() => (isTipEntry(selection) ? null : fetchLeagueByName(selection)), [selection, pageBuild]);
-  // A list that failed builds no body to read it.
-  useLayoutEffect(() => {
-    if (list.status === 'error') lookup?.stop();
-  }, [list.status, lookup]);
-
   if (list.status === 'waiting') {
     return (
       <div class="tf-body">
@@ -226,7 +193,6 @@ export function MainPageTwo() {
     <LayeredBody
       docs={list.data}
       selection={selection}
-      lookup={lookup}
       onChoose={(name) => {
         setSelection(name);
         setPageBuild((b) => b + 1);

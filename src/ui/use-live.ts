@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
-import { AheadSource, listenStates, type LiveSource, type LiveState, sameState, WAITING } from '../data/live.ts';
+import { listenStates, type LiveSource, type LiveState, sameState, WAITING } from '../data/live.ts';
 
 interface Reported<T> {
   source: LiveSource<T> | null;
@@ -63,28 +63,4 @@ export function useLive<T>(open: () => LiveSource<T> | null, deps: readonly unkn
   }, [source]);
 
   return state;
-}
-
-/**
- * A source opened ahead of the screen that will read it (see AheadSource):
- * made from `open` when `deps` change, listened to from this drawing on, and
- * ended when `deps` change or the component goes, unless a screen has taken
- * it over by then. Hand it down to that screen, which reads it through
- * useLive with `take()`.
- */
-export function useAhead<T>(open: () => LiveSource<T> | null, deps: readonly unknown[]): AheadSource<T> | null {
-  const ahead = useMemo(
-    () => {
-      const source = open();
-      return source ? new AheadSource(source) : null;
-    },
-    // As for useLive: `open` is made anew when, and only when, one of the caller's deps changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    deps,
-  );
-  useLayoutEffect(() => {
-    ahead?.start();
-    return () => ahead?.stop();
-  }, [ahead]);
-  return ahead;
 }
