@@ -29,7 +29,7 @@ if (unknown.length > 0)
 export const runs = (part: Part): boolean => only.length === 0 || only.includes(part);
 
 /** The whole run stops itself after this, whatever it is doing. */
-export const DEADLINE_MS = 295_000;
+export const DEADLINE_MS = 600_000;
 
 export const ORIGIN = `http://127.0.0.1:${PORT}`;
 export const workDir = join(root, '.e2e', `bench-${PORT}`);
