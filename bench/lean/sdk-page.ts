@@ -1,32 +1,16 @@
 // The SDK-only page (bench/lean/sdk-start/), built by Vite from the app's own
 // modules into the benchmark's work folder, and its files for the lean server.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-import { root, viteBin, workDir } from '../shared/settings.ts';
+import { viteBuild } from '../shared/app-server.ts';
+import { workDir } from '../shared/settings.ts';
 
 const outDir = join(workDir, 'sdk-start');
 
 /** Builds the page; a failed build stops the run, as the app's does. */
 export function buildSdkPage(): void {
-  const res = spawnSync(
-    process.execPath,
-    [
-      viteBin,
-      'build',
-      '--bypass-lock',
-      '--config',
-      'bench/lean/sdk-start/vite.config.ts',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  if (res.status !== 0) throw new Error(`the SDK-only page's build failed (exit ${res.status})`);
+  viteBuild("the SDK-only page's build", 'bench/lean/sdk-start/vite.config.ts', outDir);
 }
 
 /**

@@ -7,29 +7,25 @@ import type { BundleReport } from './bundle.ts';
 import { own, sleep } from './processes.ts';
 import { bundleReportFile, ORIGIN, outDir, PORT, root, viteBin, workDir } from './settings.ts';
 
-export function build(): BundleReport {
+/**
+ * A Vite build of one of the benchmark's configs into `out`; a failed build
+ * stops the run, since every figure after it would measure an old build.
+ */
+export function viteBuild(what: string, config: string, out: string, env: NodeJS.ProcessEnv = process.env): void {
   mkdirSync(workDir, { recursive: true });
   const res = spawnSync(
     process.execPath,
-    [
-      viteBin,
-      'build',
-      '--bypass-lock',
-      '--config',
-      'bench/vite.config.ts',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, BENCH_BUNDLE_REPORT: bundleReportFile },
-    },
+    [viteBin, 'build', '--bypass-lock', '--config', config, '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env },
   );
-  if (res.status !== 0) throw new Error(`the production build failed (exit ${res.status})`);
+  if (res.status !== 0) throw new Error(`${what} failed (exit ${res.status})`);
+}
+
+export function build(): BundleReport {
+  viteBuild('the production build', 'bench/vite.config.ts', outDir, {
+    ...process.env,
+    BENCH_BUNDLE_REPORT: bundleReportFile,
+  });
   return JSON.parse(readFileSync(bundleReportFile, 'utf8')) as BundleReport;
 }
 
