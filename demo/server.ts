@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
+import { DEMO_DATABASE_PATH, DEMO_PROBE_PREFIX, DEMO_STATS_BASE } from '../src/platform/demo-paths.ts';
 import { demoReplies } from './compressed-replies.ts';
 import { createStatsHandler } from './stats-service.ts';
 
@@ -24,19 +25,19 @@ export function demoMiddleware(options: DemoServerOptions): Middleware {
   const stats = createStatsHandler({ apiKey: options.statsApiKey });
   return (req, res, next) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    if (path.startsWith('/__probe/')) {
+    if (path.startsWith(DEMO_PROBE_PREFIX)) {
       res.statusCode = 204;
       res.setHeader('Cache-Control', 'no-store');
       res.setHeader('Access-Control-Allow-Origin', '*');
       res.end();
       return;
     }
-    if (path === '/demo-stats' || path.startsWith('/demo-stats/')) {
-      req.url = (req.url ?? '').slice('/demo-stats'.length) || '/';
+    if (path === DEMO_STATS_BASE || path.startsWith(`${DEMO_STATS_BASE}/`)) {
+      req.url = (req.url ?? '').slice(DEMO_STATS_BASE.length) || '/';
       stats(req, res);
       return;
     }
-    if (path === '/demo/database.json') {
+    if (path === DEMO_DATABASE_PATH) {
       res.setHeader('Cache-Control', 'no-cache');
       demoReplies.send(req, res, 200, 'application/json; charset=utf-8', readFileSync(DEMO_DATABASE_FILE));
       return;

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LosslessNumber, stringify } from 'lossless-json';
 
 import { STATS_BROWSER_CACHE_SECONDS } from '../src/data/stats-cache.ts';
+import { DEMO_STATS_BASE } from '../src/platform/demo-paths.ts';
 import { demoReplies } from './compressed-replies.ts';
 import { crestFile } from './stats/crest.ts';
 import { DATABASE_FILE, type League, loadLeagues, teamName } from './stats/leagues.ts';
@@ -64,7 +65,7 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
  * origin, so a browser build on another origin can read it.
  */
 export function createStatsHandler(options: StatsServiceOptions): Handler {
-  const publicPath = (options.publicPath ?? '/demo-stats').replace(/\/+$/, '');
+  const publicPath = (options.publicPath ?? DEMO_STATS_BASE).replace(/\/+$/, '');
   const slowReplyMs = options.slowReplyMs ?? 3000;
   const leagues = loadLeagues(options.databaseFile ?? DATABASE_FILE);
   for (const code of Object.values(RESERVED_SEASONS)) {

@@ -16,6 +16,7 @@
 // `table.row`), so one probe (bench/shared/tap.ts) reads both.
 import { loadLeagues } from '../../demo/stats/leagues.ts';
 import { hashText, seeded } from '../../demo/stats/random.ts';
+import { DEMO_STATS_BASE } from '../../src/platform/demo-paths.ts';
 
 export const REFERENCE_TABLES = 32;
 const ROWS = 20;
@@ -24,7 +25,7 @@ export const REFERENCE_PAGER = '[data-testid="reference.tables"]';
 export const referenceTab = (index: number): string => `[data-testid="reference.tab"][data-index="${index}"]`;
 
 /** Where the page asks for a team's crest: relayed to the app's own demo service, which serves the app the same file. */
-export const CREST_PREFIX = '/demo-stats/crests/';
+export const CREST_PREFIX = `${DEMO_STATS_BASE}/crests/`;
 export const crestPath = (id: number): string => `${CREST_PREFIX}${id}.png`;
 
 /** What the page is given: everything but the order, which each tap works out. */

@@ -1,6 +1,7 @@
 import { type CDPSession, expect, type Locator, type Page, type Response } from '@playwright/test';
 import { parse } from 'lossless-json';
 
+import { DEMO_PROBES, DEMO_STATS_BASE } from '../../src/platform/demo-paths.ts';
 import { MainPage } from './main-page.ts';
 
 export type Category = 'corners' | 'cards' | 'shots';
@@ -51,7 +52,7 @@ export const SUB_TABS: Record<Category, readonly (readonly [label: string, table
 /** One team of the statistics reply as the app received it, numbers kept as their text. */
 export type Team = { cleanName?: unknown; image?: unknown; stats?: Record<string, unknown> };
 
-export const STATS_PATH = '/demo-stats/league-teams';
+export const STATS_PATH = `${DEMO_STATS_BASE}/league-teams`;
 
 const isStatsReply = (r: Response) => new URL(r.url()).pathname === STATS_PATH;
 
@@ -90,9 +91,7 @@ export class LeaguePage {
       if (new URL(request.url()).pathname === STATS_PATH) requests.push(request.url());
     });
     const reply = page.waitForResponse(isStatsReply);
-    const probes = ['/__probe/1', '/__probe/2', '/__probe/3'].map((path) =>
-      page.waitForResponse((r: Response) => new URL(r.url()).pathname === path),
-    );
+    const probes = DEMO_PROBES.map((path) => page.waitForResponse((r: Response) => new URL(r.url()).pathname === path));
     const main = new MainPage(page);
     await main.open();
     await expect(main.selectorValue).toHaveText('England Premier League');

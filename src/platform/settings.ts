@@ -2,6 +2,8 @@
 // so a misconfigured build fails with the name of the setting at fault
 // instead of misbehaving somewhere deep in the app.
 
+import { DEMO_DATABASE_PATH, DEMO_PROBES, DEMO_STATS_BASE } from './demo-paths.ts';
+
 export type DataMode = 'demo' | 'emulator' | 'live';
 export type AdsFill = 'fill' | 'none';
 /**
@@ -46,10 +48,6 @@ export class SettingsError extends Error {
     this.name = 'SettingsError';
   }
 }
-
-/** Same-origin paths served by the demo server (demo/server.ts). */
-const DEMO_STATS_BASE = '/demo-stats';
-const DEMO_PROBES = ['/__probe/1', '/__probe/2', '/__probe/3'];
 
 function text(env: Env, name: string): string {
   const v = env[name];
@@ -160,7 +158,7 @@ export function parseSettings(env: Env): Settings {
     throw new SettingsError('VITE_STATS_BASE_URL', `must be an http(s) address, got "${statsBase}"`);
   }
 
-  const demoDataUrl = text(env, 'VITE_DEMO_DATA_URL') || '/demo/database.json';
+  const demoDataUrl = text(env, 'VITE_DEMO_DATA_URL') || DEMO_DATABASE_PATH;
   if (!isAddress(demoDataUrl))
     throw new SettingsError('VITE_DEMO_DATA_URL', `must be an http(s) address or a path, got "${demoDataUrl}"`);
 
