@@ -114,7 +114,7 @@ function numeric(lhr: LighthouseResult, audit: string): number {
 export function isGivenColour(item: string | null): boolean {
   if (item === null) return false;
   if (item.includes('tf-subtitle')) return true;
-  return /class="tf-subtab"/.test(item) && item.includes('aria-selected="false"');
+  return item.includes('class="tf-subtab"') && item.includes('aria-selected="false"');
 }
 
 // Audits shown in these modes have no pass or fail.
