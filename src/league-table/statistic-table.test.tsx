@@ -343,6 +343,26 @@ describe('StatisticTable kept out of view', () => {
     ]);
   });
 
+  it('writes into a row that takes a tied team only the texts that differ', () => {
+    // Alpha and Charlie tie on "total" and share their matches played; the other table turns them round.
+    const teams = listOf(`[
+      {"cleanName":"Alpha","stats":{"total":4,"other":1,"mp":10,"avg":0.4}},
+      {"cleanName":"Charlie","stats":{"total":4,"other":2,"mp":10,"avg":0.5}}
+    ]`);
+    const pages = twoPages(teams);
+    const { rerender } = render(pages('a'));
+    const texts = () => rowsOn('page.a').map((row) => [...(row as HTMLTableRowElement).cells].map((c) => c.firstChild));
+    const before = texts();
+    rerender(pages('b'));
+    rerender(pages('a'));
+    expect(orderOn('page.a')).toEqual(['Charlie', 'Alpha']);
+    const after = texts();
+    // Rank, matches played and the total stand as they were: the same text nodes, so nothing to lay out again.
+    for (const row of [0, 1]) for (const cell of [0, 2, 3]) expect(after[row]?.[cell]).toBe(before[row]?.[cell]);
+    expect(after[0]?.[6]).not.toBe(before[0]?.[6]);
+    expect(rowTexts()[0]).toContain('0.5');
+  });
+
   it('draws repeated plain records through every sort, each at its place', () => {
     const teams = listOf(`[null, 7, {"cleanName": "Good", "stats": {"total": 5, "other": 0}}, null, 7,
       {"cleanName": "Best", "stats": {"total": 1, "other": 9}}]`);

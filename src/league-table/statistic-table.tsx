@@ -194,10 +194,17 @@ function fillRow(row: HTMLTableRowElement, team: unknown, definition: TableDefin
     if (!img) box.prepend((img = blankRow(definition).querySelector('img') as HTMLImageElement));
     if (img.getAttribute('src') !== logo) img.setAttribute('src', logo);
   }
-  name.textContent = teamName(team);
-  definition.cells.forEach((rule, c) => {
-    (cells[c + 2] as HTMLTableCellElement).textContent = cellText(team, rule);
-  });
+  setText(name, teamName(team));
+  definition.cells.forEach((rule, c) => setText(cells[c + 2] as HTMLTableCellElement, cellText(team, rule)));
+}
+
+/**
+ * A text written again, even the same one, is a new text node that the
+ * whole table is laid out around once more; teams tied on a table's key
+ * often share most of their numbers, so most cells of a tie stay as they are.
+ */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
 }
 
 /** A panel's sub-tab for a definition: its label, name and table. */
