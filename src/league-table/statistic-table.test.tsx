@@ -141,6 +141,28 @@ describe('StatisticTable data display', () => {
     expect(within(screen.getByTestId('table.scroll-x')).getByTestId('table.scroll-y')).toBeTruthy();
   });
 
+  it("puts a new table's rows into the document at once", () => {
+    const inserted: HTMLTableRowElement[][] = [];
+    const changes = new MutationObserver(() => {});
+    changes.observe(document.body, { subtree: true, childList: true });
+    const insertions = () => {
+      for (const r of changes.takeRecords()) {
+        const rows = [...r.addedNodes].filter((n): n is HTMLTableRowElement => n instanceof HTMLTableRowElement);
+        if (rows.length === 0) continue;
+        inserted.push(rows);
+      }
+    };
+    render(<StatisticTable teams={listOf()} definition={BY_TOTAL} />);
+    insertions();
+    changes.disconnect();
+    expect(inserted.map((rows) => rows.length)).toEqual([3]);
+    expect(inserted[0]?.map((row) => within(row).getByTestId('table.team').textContent)).toEqual([
+      'Bravo',
+      'Alpha',
+      'Charlie',
+    ]);
+  });
+
   it('shows the nine headings and no rows for an empty list', () => {
     render(<StatisticTable teams={listOf('[]')} definition={BY_TOTAL} />);
     expect(screen.getAllByRole('columnheader')).toHaveLength(9);

@@ -147,18 +147,23 @@ function writeRows(
   drawn: unknown[],
 ): void {
   const rows = body.rows;
+  const had = rows.length;
+  // New rows are filled apart and go in at once: each row put into the
+  // document on its own is one more round of the browser's insertion work.
+  const added = had < list.length ? document.createDocumentFragment() : null;
   for (let i = 0; i < list.length; i++) {
     const team = list[i];
-    let row = rows[i];
+    let row = i < had ? rows[i] : undefined;
     if (row && i < drawn.length && drawn[i] === team) continue;
     if (!row) {
       row = blankRow(definition);
       (row.cells[0] as HTMLTableCellElement).textContent = String(i + 1);
-      body.append(row);
+      added?.append(row);
     }
     fillRow(row, team, definition);
     drawn[i] = team;
   }
+  if (added) body.append(added);
 }
 
 const blankRows = new WeakMap<TableDefinition, HTMLTableRowElement>();
