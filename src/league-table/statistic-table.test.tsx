@@ -142,24 +142,16 @@ describe('StatisticTable data display', () => {
   });
 
   it("puts a new table's rows into the document at once", () => {
-    const inserted: HTMLTableRowElement[][] = [];
     const changes = new MutationObserver(() => {});
     changes.observe(document.body, { subtree: true, childList: true });
-    const insertions = () => {
-      for (const r of changes.takeRecords()) {
-        const rows = [...r.addedNodes].filter((n): n is HTMLTableRowElement => n instanceof HTMLTableRowElement);
-        if (rows.length === 0) continue;
-        inserted.push(rows);
-      }
-    };
     render(<StatisticTable teams={listOf()} definition={BY_TOTAL} />);
-    insertions();
+    const inserted = changes
+      .takeRecords()
+      .map((r) => [...r.addedNodes].filter((n): n is HTMLTableRowElement => n instanceof HTMLTableRowElement))
+      .filter((rows) => rows.length > 0);
     changes.disconnect();
-    expect(inserted.map((rows) => rows.length)).toEqual([3]);
-    expect(inserted[0]?.map((row) => within(row).getByTestId('table.team').textContent)).toEqual([
-      'Bravo',
-      'Alpha',
-      'Charlie',
+    expect(inserted.map((rows) => rows.map((row) => within(row).getByTestId('table.team').textContent))).toEqual([
+      ['Bravo', 'Alpha', 'Charlie'],
     ]);
   });
 
