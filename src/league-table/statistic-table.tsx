@@ -147,18 +147,17 @@ function writeRows(
   drawn: unknown[],
 ): void {
   const rows = body.rows;
-  const had = rows.length;
   // New rows are filled apart and go in at once: each row put into the
   // document on its own is one more round of the browser's insertion work.
-  const added = had < list.length ? document.createDocumentFragment() : null;
+  let added: DocumentFragment | null = null;
   for (let i = 0; i < list.length; i++) {
     const team = list[i];
-    let row = i < had ? rows[i] : undefined;
+    let row = rows[i];
     if (row && i < drawn.length && drawn[i] === team) continue;
     if (!row) {
       row = blankRow(definition);
       (row.cells[0] as HTMLTableCellElement).textContent = String(i + 1);
-      added?.append(row);
+      (added ??= document.createDocumentFragment()).append(row);
     }
     fillRow(row, team, definition);
     drawn[i] = team;
