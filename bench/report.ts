@@ -1,5 +1,5 @@
 // The figures against their budgets, and the table printed at the end.
-import type { Heap } from './measure/heap.ts';
+import { type Heap, heapVerdicts } from './measure/heap-report.ts';
 import type { Lighthouse } from './measure/lighthouse.ts';
 import type { FirstLoad } from './measure/load.ts';
 import { firstLoadVerdicts, printFirstLoad } from './measure/load-report.ts';
@@ -35,27 +35,7 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
   if (r.firstLoad) v.push(...firstLoadVerdicts(r.firstLoad, BUDGETS));
   if (r.switches) v.push(...switchVerdicts(r.switches));
   if (r.tips) v.push(...tipVerdicts(r.tips));
-  const [beforeLast, last] = r.heap?.rounds.slice(-2) ?? [];
-  if (beforeLast && last) {
-    // Settling (code compiled and optimised as the tables are drawn again)
-    // shows in the first rounds and then stops; a leak keeps growing to the last.
-    const growth = (last.growthBytes ?? 0) / beforeLast.usedBytes;
-    v.push({
-      name: 'JS heap growth in the last round',
-      value: `${(growth * 100).toFixed(2)} %`,
-      budget: '≤ 0.1 %',
-      ok: growth <= 0.001,
-    });
-    if (last.nodes !== null && beforeLast.nodes !== null) {
-      const more = last.nodes - beforeLast.nodes;
-      v.push({
-        name: 'DOM nodes after the last round',
-        value: `${last.nodes} (${more >= 0 ? '+' : ''}${more})`,
-        budget: 'no growth',
-        ok: more <= 0,
-      });
-    }
-  }
+  if (r.heap) v.push(...heapVerdicts(r.heap));
   if (r.lighthouse) {
     const m = r.lighthouse.median;
     v.push(atLeast('Lighthouse performance', m.performance, BUDGETS.lighthousePerformance));

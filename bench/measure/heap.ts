@@ -4,6 +4,7 @@ import type { Browser } from '@playwright/test';
 import { openApp, settle } from '../shared/phone.ts';
 import { log } from '../shared/processes.ts';
 import { CATEGORIES, type Category, ORIGIN, ROUNDS, SUB_TABS } from '../shared/settings.ts';
+import type { Heap, HeapRound } from './heap-report.ts';
 
 // In the page: shows every table once, each by a tap on its category and its
 // sub-tab, waiting for its rows and for its pager to rest.
@@ -48,22 +49,6 @@ async function visitAll({
     }
   }
   return tables;
-}
-
-interface HeapRound {
-  round: number;
-  usedBytes: number;
-  /** The renderer's count of live DOM nodes, those out of the document included. */
-  nodes: number | null;
-  /** Elements in the document. */
-  elements: number;
-  listeners: number | null;
-  growthBytes?: number;
-}
-
-export interface Heap {
-  rounds: HeapRound[];
-  meanGrowthAfterRound1Bytes: number;
 }
 
 export async function heap(browser: Browser): Promise<Heap> {

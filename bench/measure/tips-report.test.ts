@@ -48,6 +48,7 @@ function tips(over: { change?: number; ratio?: number | null; task?: number; few
       many: added(over.many ?? 16, 2000),
       appRatio: (over.many ?? 16) / (over.few ?? 16),
       wholeRatio: 5,
+      muted: { few: added(12, 250), many: added(48, 2000), wholeRatio: 4 },
     },
   };
 }

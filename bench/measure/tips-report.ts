@@ -60,7 +60,18 @@ export interface Tips {
     /** The longest task of the app rounds. */
     longestTaskMs: number;
   };
-  added: { few: Added; many: Added; appRatio: number; wholeRatio: number };
+  added: {
+    few: Added;
+    many: Added;
+    appRatio: number;
+    wholeRatio: number;
+    /**
+     * The same writes with the listener muted: the SDK's own stretch, which
+     * the app's from the writes cannot be shorter than (`allDrawnMs` is then
+     * the frame after the last write's snapshot callback).
+     */
+    muted: { few: Added; many: Added; wholeRatio: number };
+  };
 }
 
 /**
@@ -132,5 +143,8 @@ export function printTips(t: Tips, lines: Lines): void {
   for (const a of [t.added.few, t.added.many])
     row(`    ${a.tips} tips`, `${a.wholeMs} / ${a.appMs}`, `${a.sdkMs}`, `${a.allDrawnMs}`);
   row('    ratio, many to few', `${t.added.wholeRatio} / ${t.added.appRatio}`);
+  const { muted } = t.added;
+  row('    the listener muted, from the writes: the SDK alone', `${muted.few.wholeMs} / ${muted.many.wholeMs}`);
+  row('    its ratio, many to few', `${muted.wholeRatio}`);
   lines.line('');
 }

@@ -161,13 +161,16 @@ interface AddArgs {
   writes: (readonly [string, Record<string, unknown>])[];
   /** How many cards the list holds once every added tip is drawn. */
   cards: number;
+  /** The listener muted: the end is the last write's snapshot callback, not the frame with every card. */
+  muted: boolean;
   noSnapshots: string;
 }
 
 // In the page: the tips written in one task, then the frames until every
-// card is drawn. Frames are asked for throughout, so a stretch without one
-// is the page being busy, not having nothing to draw.
-async function addAtOnce({ writes, cards, noSnapshots }: AddArgs): Promise<Omit<Added, 'tips'>> {
+// card is drawn (muted: until the SDK has handed on every write's snapshot,
+// and one frame more). Frames are asked for throughout, so a stretch without
+// one is the page being busy, not having nothing to draw.
+async function addAtOnce({ writes, cards, muted, noSnapshots }: AddArgs): Promise<Omit<Added, 'tips'>> {
   const w = window as TipsWindow;
   const drawn = w.__benchDrawn;
   const demo = w.tallyfieldDemo;
@@ -187,11 +190,15 @@ async function addAtOnce({ writes, cards, noSnapshots }: AddArgs): Promise<Omit<
   });
   observer.observe({ type: 'longtask' });
   const before = probe.entered.length;
+  probe.muted = muted;
   const t0 = performance.now();
   for (const [path, fields] of writes) demo.set(path, fields);
-  const all = () => document.querySelectorAll('[data-testid="tips.card"]').length === cards;
-  const end = await drawn(all, 60_000, `all ${cards} cards`);
+  const all = muted
+    ? () => probe.entered.length - before >= writes.length
+    : () => document.querySelectorAll('[data-testid="tips.card"]').length === cards;
+  const end = await drawn(all, 60_000, muted ? `the snapshots of all ${writes.length} writes` : `all ${cards} cards`);
   await new Promise((r) => setTimeout(r, 1000));
+  probe.muted = false;
   watching = false;
   for (const e of observer.takeRecords()) tasks.push(e.duration);
   observer.disconnect();
@@ -330,8 +337,11 @@ export async function tips(browser: Browser): Promise<Tips> {
   } finally {
     await app.context.close();
   }
+  // Each count with the app and then muted, so that the two of a count share the machine's load.
   const few = await addedAtOnce(browser, ADDED.few);
+  const mutedFew = await addedAtOnce(browser, ADDED.few, true);
   const many = await addedAtOnce(browser, ADDED.many);
+  const mutedMany = await addedAtOnce(browser, ADDED.many, true);
   return {
     tips: TIPS,
     drawAll: round1(drawAll),
@@ -353,12 +363,16 @@ export async function tips(browser: Browser): Promise<Tips> {
       many,
       appRatio: round2(many.appMs / few.appMs),
       wholeRatio: round2(many.wholeMs / few.wholeMs),
+      muted: { few: mutedFew, many: mutedMany, wholeRatio: round2(mutedMany.wholeMs / mutedFew.wholeMs) },
     },
   };
 }
 
-/** One fresh page at 1× CPU: "Free Picks" over the 200 tips, then `count` more written in one task. */
-async function addedAtOnce(browser: Browser, count: number): Promise<Added> {
+/**
+ * One fresh page at 1× CPU: "Free Picks" over the 200 tips, then `count` more
+ * written in one task; with the listener muted, the SDK's own part alone.
+ */
+async function addedAtOnce(browser: Browser, count: number, muted = false): Promise<Added> {
   const app = await startedApp(browser, 1);
   try {
     await choose(app.page, 'Free Picks');
@@ -370,10 +384,11 @@ async function addedAtOnce(browser: Browser, count: number): Promise<Added> {
     const added = await app.page.evaluate(addAtOnce, {
       writes: Array.from({ length: count }, (_, k) => [tipPath(TIPS + k), tipFields(TIPS + k)] as const),
       cards: TIPS + count,
+      muted,
       noSnapshots: NO_SNAPSHOTS,
     });
     log(
-      `tips: ${count} added at once: longest stretch without a frame ${added.wholeMs.toFixed(0)} ms, ${added.appMs.toFixed(0)} ms from the first snapshot; all drawn in ${added.allDrawnMs.toFixed(0)} ms`,
+      `tips: ${count} added at once${muted ? ', the listener muted' : ''}: longest stretch without a frame ${added.wholeMs.toFixed(0)} ms, ${added.appMs.toFixed(0)} ms from the first snapshot; all drawn in ${added.allDrawnMs.toFixed(0)} ms`,
     );
     return {
       tips: count,

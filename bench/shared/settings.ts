@@ -9,7 +9,7 @@ export const root = fileURLToPath(new URL('../../', import.meta.url));
 
 export const PORT = whole('BENCH_PORT', 4318, 1024, 65535);
 export const LOADS = whole('BENCH_LOADS', 10, 1, 50);
-export const ROUNDS = whole('BENCH_ROUNDS', 10, 2, 50);
+export const ROUNDS = whole('BENCH_ROUNDS', 30, 2, 50);
 export const LIGHTHOUSE_RUNS = whole('BENCH_LIGHTHOUSE_RUNS', 3, 1, 5);
 export const TIPS = 200;
 
