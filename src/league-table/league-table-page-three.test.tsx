@@ -45,7 +45,7 @@ function members(labels: string[]): TableMember[] {
         </div>
       );
     }
-    return { label, name: label.replace(/\W/g, ''), Table };
+    return { label, name: label.replace(/\W/g, ''), sortKey: { key: 'total', place: 'stats' }, Table };
   });
 }
 

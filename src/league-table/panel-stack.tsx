@@ -11,6 +11,11 @@ import type { TableMember } from './table-member.ts';
  * does not redraw (and re-sort with) the table in view.
  */
 export function panelStack(category: string, members: readonly TableMember[], teams: TeamList): VNode {
-  const subTabs = members.map(({ label, name, Table }) => ({ label, name, table: <Table teams={teams} /> }));
+  const keys = members.map((m) => m.sortKey);
+  const subTabs = members.map(({ label, name, Table }, i) => ({
+    label,
+    name,
+    table: <Table teams={teams} walk={keys.slice(0, i)} />,
+  }));
   return <CategoryPanel category={category} subTabs={subTabs} />;
 }

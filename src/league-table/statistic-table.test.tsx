@@ -308,6 +308,38 @@ describe('StatisticTable kept out of view', () => {
     expect(logLines()).toBe(1);
   });
 
+  it('made out of view, takes the order a walk through the tables before it leaves, so the walk rewrites none of its rows', () => {
+    // Every team ties on "mp": its order is the one the table shown before it left.
+    const byMp = definition('ByMp', 'mp');
+    const teams = listOf();
+    const tables = {
+      a: <StatisticTable teams={teams} definition={BY_TOTAL} />,
+      b: <StatisticTable teams={teams} definition={BY_OTHER} walk={[BY_TOTAL.sortKey]} />,
+      c: <StatisticTable teams={teams} definition={byMp} walk={[BY_TOTAL.sortKey, BY_OTHER.sortKey]} />,
+    };
+    const pages = (shown: keyof typeof tables) => (
+      <>
+        {(['a', 'b', 'c'] as const).map((k) => (
+          <PageShown.Provider value={shown === k}>
+            <div data-testid={`page.${k}`}>{tables[k]}</div>
+          </PageShown.Provider>
+        ))}
+      </>
+    );
+    const { rerender } = render(pages('a'));
+    // By "total" Bravo, then Alpha and Charlie as they came; by "other" after that, Charlie, then Bravo and Alpha.
+    expect(orderOn('page.c')).toEqual(['Charlie', 'Bravo', 'Alpha']);
+    expect(teams.state.data?.map((t) => t.cleanName)).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    const changes = new MutationObserver(() => {});
+    changes.observe(screen.getByTestId('page.c'), { subtree: true, childList: true, characterData: true });
+    rerender(pages('b'));
+    rerender(pages('c'));
+    expect(logLines()).toBe(3);
+    expect(orderOn('page.c')).toEqual(['Charlie', 'Bravo', 'Alpha']);
+    expect(changes.takeRecords()).toEqual([]);
+    changes.disconnect();
+  });
+
   it('out of view when the list settles, takes the rows in its own order without logging or sorting the list, and is drawn once shown', () => {
     const teams = new TeamList();
     const pages = twoPages(teams);

@@ -3,7 +3,7 @@ import './statistic-table.css';
 import type { VNode } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 
-import type { TeamList, TeamRecord } from '../data/team-list.ts';
+import type { TeamRecord } from '../data/team-list.ts';
 import { debugLog } from '../platform/log.ts';
 import { Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
@@ -11,7 +11,7 @@ import { useLive } from '../ui/use-live.ts';
 import { PageInView, PageShown } from './pager.tsx';
 import { sortTeams } from './sort.ts';
 import type { TableDefinition } from './table-definition.ts';
-import type { TableMember } from './table-member.ts';
+import type { TableMember, TableProps } from './table-member.ts';
 import { cellText, logoUrl, teamName } from './team-fields.ts';
 
 export const SERVER_ERROR_TEXT = 'Sorry, Server Error';
@@ -26,11 +26,12 @@ const DRAW_LOG_LINE = 'future list dynamic';
  * order into them: a row whose team is the one it showed before is left
  * alone, so an order that has not changed touches nothing. Out of view it
  * neither logs nor touches the list: made there (built ahead, or when the
- * list settles meanwhile), it draws its rows from a sorted copy, so that
- * being shown later rewrites at most the rows whose ties the shared list has
- * turned round since.
+ * list settles meanwhile), it draws its rows from a copy sorted through the
+ * `walk` and then by its own key, so that being shown after the table before
+ * it rewrites nothing, and shown after any other at most the rows whose ties
+ * that table turned round.
  */
-export function StatisticTable({ teams, definition }: { teams: TeamList; definition: TableDefinition }) {
+export function StatisticTable({ teams, definition, walk = [] }: TableProps & { definition: TableDefinition }) {
   const shown = useContext(PageShown);
   // Drawn at once from a list that has settled, and again once when it settles, so a settled list is drawn once.
   const state = useLive(() => teams, [teams]);
@@ -47,6 +48,7 @@ export function StatisticTable({ teams, definition }: { teams: TeamList; definit
       sortTeams(list, definition.sortKey);
     } else {
       list = [...list];
+      for (const key of walk) sortTeams(list, key);
       sortTeams(list, definition.sortKey);
     }
     const view = <TableView list={list} definition={definition} />;
@@ -213,7 +215,7 @@ function setText(el: HTMLElement, text: string): void {
 
 /** A panel's sub-tab for a definition: its label, name and table. */
 export function memberOf(definition: TableDefinition): TableMember {
-  const Table = ({ teams }: { teams: TeamList }) => <StatisticTable teams={teams} definition={definition} />;
+  const Table = (props: TableProps) => <StatisticTable {...props} definition={definition} />;
   Table.displayName = definition.name;
-  return { label: definition.label, name: definition.name, Table };
+  return { label: definition.label, name: definition.name, sortKey: definition.sortKey, Table };
 }
