@@ -27,9 +27,10 @@ const DRAW_LOG_LINE = 'future list dynamic';
  * alone, so an order that has not changed touches nothing. Out of view it
  * neither logs nor touches the list: made there (built ahead, or when the
  * list settles meanwhile), it draws its rows from a copy sorted through the
- * `walk` and then by its own key, so that being shown after the table before
- * it rewrites nothing, and shown after any other at most the rows whose ties
- * that table turned round.
+ * `walk` and then by its own key: a walk from the panel's first table to it,
+ * tab by tab or swipe by swipe, then finds its rows in order and rewrites
+ * none; shown after any other table, it rewrites the rows whose ties that
+ * table turned round.
  */
 export function StatisticTable({ teams, definition, walk = [] }: TableProps & { definition: TableDefinition }) {
   const shown = useContext(PageShown);
