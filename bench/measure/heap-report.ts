@@ -19,8 +19,8 @@ export interface Heap {
 
 /**
  * The rounds judged: the last ten, never the first. The engine goes on
- * compiling and optimising the tables' code for some 15 rounds of 32 tables
- * (10–50 kB in some of them), and one round's figure moves by ±10 kB with
+ * compiling and optimising the tables' code for some 16 rounds of 32 tables
+ * (27–35 kB in rounds 15 and 16 of every run), and one round's figure moves by ±10 kB with
  * when the collector last ran, so a leak shows as a mean that stays up over
  * the last rounds, not as one round's growth.
  */
