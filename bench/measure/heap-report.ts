@@ -19,10 +19,10 @@ export interface Heap {
 
 /**
  * The rounds judged: the last ten, never the first. The engine goes on
- * compiling and optimising the tables' code for some 16 rounds of 32 tables
- * (27–35 kB in rounds 15 and 16 of every run), and one round's figure moves by ±10 kB with
- * when the collector last ran, so a leak shows as a mean that stays up over
- * the last rounds, not as one round's growth.
+ * compiling and optimising the tables' code for some 16 rounds of 32
+ * tables (27–35 kB in rounds 15 and 16 of every run), and one round's
+ * figure moves by ±10 kB with when the collector last ran, so a leak shows
+ * as a mean that stays up over the last rounds, not as one round's growth.
  */
 export const JUDGED_ROUNDS = 10;
 
