@@ -57,8 +57,7 @@ describe('a source paced to the newest result', () => {
     expect(live.got).toEqual(['r1']);
 
     for (let n = 2; n <= 500; n++) feed.emit(`r${n}`);
-    // The first look finds results that came since the last: the feed is not quiet yet.
-    vi.advanceTimersByTime(2 * QUIET_MS - 1);
+    vi.advanceTimersByTime(QUIET_MS - 1);
     expect(live.got).toEqual(['r1']);
     vi.advanceTimersByTime(1);
     expect(live.got).toEqual(['r1', 'r500']);
@@ -72,6 +71,35 @@ describe('a source paced to the newest result', () => {
     expect(live.got).toEqual(['r1', 'r500', 'r501']);
     vi.advanceTimersByTime(BURST_PACE_MS);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('hands on the end of a burst the quiet spell after its last change, wherever that falls between looks', () => {
+    const feed = fakeSource();
+    const live = open(newestPaced(feed.source));
+    feed.emit('r1');
+    vi.advanceTimersByTime(10);
+    feed.emit('r2');
+    vi.advanceTimersByTime(35);
+    feed.emit('r3');
+    vi.advanceTimersByTime(QUIET_MS - 1);
+    expect(live.got).toEqual(['r1']);
+    vi.advanceTimersByTime(1);
+    expect(live.got).toEqual(['r1', 'r3']);
+    expect(feed.read).toEqual(['r1', 'r3']);
+  });
+
+  it('keeps the timers of a long burst to a few a pace, not one a result', () => {
+    const feed = fakeSource();
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const live = open(newestPaced(feed.source));
+    for (let t = 0; t < 2 * BURST_PACE_MS; t++) {
+      feed.emit(`at ${t}`);
+      vi.advanceTimersByTime(1);
+    }
+    vi.advanceTimersByTime(QUIET_MS);
+    expect(live.got).toEqual(['at 0', `at ${BURST_PACE_MS - 1}`, `at ${2 * BURST_PACE_MS - 1}`]);
+    expect(timers.mock.calls.length).toBeLessThan((4 * BURST_PACE_MS) / QUIET_MS);
+    timers.mockRestore();
   });
 
   it('keeps a steady stream to one result per pace, each the newest', () => {

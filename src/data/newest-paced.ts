@@ -2,16 +2,17 @@ import { type LiveSource, type LiveState, ready } from './live.ts';
 
 /**
  * How long a feed that keeps changing waits after one result is handed on
- * before the next: a quarter of a second, four redrawings a second, which a
- * reader of the list cannot outpace, while the database's own work goes on
- * in between. A result after a quiet spell goes on at once.
+ * before the next: half a second, two redrawings a second, which a reader
+ * of the list cannot outpace. Each redrawing of a list that changes all
+ * over is a frame's work on a slow phone, taken from the database's own
+ * work for the same changes: at four a second they were a tenth of a burst.
  */
-export const BURST_PACE_MS = 250;
+export const BURST_PACE_MS = 500;
 
 /**
  * How long a feed must have been quiet for the result waiting to go on
- * before its pace is up: the end of a burst is drawn this soon after it,
- * not a whole pace later. Also how often a feed within its pace is looked at.
+ * before its pace is up: the end of a burst is drawn this soon after its
+ * last change, not a whole pace later.
  */
 export const QUIET_MS = 50;
 
@@ -22,14 +23,15 @@ export const QUIET_MS = 50;
  * come sooner replace one another while they wait, unread, and the newest
  * is read and goes on once the source has been quiet for `quietMs`, or
  * else when the pace is up. A burst of a thousand writes is then a handful
- * of readings and drawings, each of the whole newest result, the last soon
- * after the burst. An error goes on at once and drops the result waiting.
+ * of readings and drawings, each of the whole newest result, the last
+ * `quietMs` after the burst.
+ * An error goes on at once and drops the result waiting.
  *
- * Time is kept by a look every `quietMs`, not per result: a burst costs a
- * timer a look, not one per write.
+ * A result only notes its time; one timer looks when the waiting result is
+ * due (the source quiet long enough, or the pace up), and looks again if a
+ * newer one came meanwhile: a burst costs a timer a look, not one per write.
  */
 export function newestPaced<T>(source: LiveSource<() => T>, paceMs = BURST_PACE_MS, quietMs = QUIET_MS): LiveSource<T> {
-  const looksPerPace = Math.max(1, Math.ceil(paceMs / quietMs));
   return {
     get state(): LiveState<T> {
       const held = source.state;
@@ -38,30 +40,46 @@ export function newestPaced<T>(source: LiveSource<() => T>, paceMs = BURST_PACE_
     listen: (next, error) => {
       // Set while the last result handed on is within its pace; until then, new results wait.
       let look: ReturnType<typeof setTimeout> | null = null;
-      let looks = 0;
+      let passedAt = 0;
       let waiting: (() => T) | null = null;
-      let cameSinceLook = false;
+      let cameAt = 0;
+      const lookIn = (ms: number) => {
+        look = setTimeout(onLook, Math.max(0, ms));
+      };
       const pass = (read: () => T) => {
         waiting = null;
-        looks = 0;
-        look = setTimeout(onLook, quietMs);
+        passedAt = performance.now();
+        lookIn(paceMs);
         next(read());
       };
       const onLook = () => {
-        looks += 1;
-        const paceUp = looks >= looksPerPace;
-        const quiet = !cameSinceLook;
-        cameSinceLook = false;
-        if (waiting && (quiet || paceUp)) pass(waiting);
-        else look = waiting || !paceUp ? setTimeout(onLook, quietMs) : null;
+        look = null;
+        const now = performance.now();
+        const paceUpAt = passedAt + paceMs;
+        if (!waiting) {
+          // Nothing came within the pace: the next result goes on at once.
+          if (now < paceUpAt) lookIn(paceUpAt - now);
+          return;
+        }
+        const dueAt = Math.min(cameAt + quietMs, paceUpAt);
+        if (now >= dueAt) pass(waiting);
+        else lookIn(dueAt - now);
       };
       const stop = source.listen(
         (read) => {
-          if (look === null) pass(read);
-          else {
-            waiting = read;
-            cameSinceLook = true;
+          if (look === null) {
+            pass(read);
+            return;
           }
+          cameAt = performance.now();
+          // The first result to wait moves the look up from the pace's end
+          // to when the source will have been quiet; later ones leave it, and
+          // the look finds them.
+          if (!waiting) {
+            clearTimeout(look);
+            lookIn(Math.min(cameAt + quietMs, passedAt + paceMs) - cameAt);
+          }
+          waiting = read;
         },
         (err) => {
           waiting = null;
