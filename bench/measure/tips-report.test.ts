@@ -9,7 +9,11 @@ const app = (doneMs: number | null) => ({ app: true, doneMs });
 describe('the burst against the muted listener', () => {
   it.each<[string, Pick<BurstRound, 'app' | 'doneMs'>[], number | null]>([
     ['one round between two', [muted(100), app(110), muted(120)], 1],
-    ['each round against its own neighbours, the mean', [muted(100), app(110), muted(100), app(300), muted(200)], 1.55],
+    [
+      'each round against its own neighbours, the median: one slow round does not carry it',
+      [muted(100), app(110), muted(100), app(300), muted(200), app(150), muted(100)],
+      1.1,
+    ],
     ['a round with one neighbour', [app(150), muted(100)], 1.5],
     ['an app round not done', [muted(100), app(null), muted(100)], null],
     ['a muted round not done', [muted(100), app(110), muted(null)], null],

@@ -1,6 +1,6 @@
 // The tip list's figures: what they are, their verdicts and their lines of the printed table.
 import type { Stats } from '../shared/figures.ts';
-import { round2 } from '../shared/figures.ts';
+import { median, round2 } from '../shared/figures.ts';
 import { atMost, type Lines, type Verdict } from '../shared/verdict.ts';
 
 export const TIP_BUDGETS = {
@@ -53,9 +53,9 @@ export interface Tips {
   oneChange: { app: Stats; whole: Stats };
   burst: {
     writes: number;
-    /** In the order run: muted, the app, muted, the app, muted. */
+    /** In the order run: muted and the app in turn, muted first and last. */
     rounds: BurstRound[];
-    /** Each app round against the mean of the muted rounds before and after it; the mean of those. */
+    /** Each app round against the mean of the muted rounds before and after it; the median of those. */
     ratio: number | null;
     /** The longest task of the app rounds. */
     longestTaskMs: number;
@@ -76,8 +76,10 @@ export interface Tips {
 
 /**
  * Each app round against the mean of the muted rounds on either side of it
- * (the machine's speed drifts over a run), and the mean of those ratios;
- * null when a round did not finish.
+ * (the machine's speed drifts over a run), and the median of those ratios:
+ * on a shared machine one round in a few takes half as long again as its
+ * neighbours (muted rounds of one run have taken 2.0 to 4.7 s), and a mean
+ * of a few ratios follows that round. Null when a round did not finish.
  */
 export function burstRatio(rounds: readonly Pick<BurstRound, 'app' | 'doneMs'>[]): number | null {
   const ratios: number[] = [];
@@ -88,7 +90,7 @@ export function burstRatio(rounds: readonly Pick<BurstRound, 'app' | 'doneMs'>[]
     const ref = (refs as number[]).reduce((a, b) => a + b, 0) / refs.length;
     ratios.push(r.doneMs / ref);
   }
-  return ratios.length === 0 ? null : round2(ratios.reduce((a, b) => a + b, 0) / ratios.length);
+  return ratios.length === 0 ? null : round2(median(ratios));
 }
 
 /** The tip list's figures against their budgets. */
@@ -138,7 +140,7 @@ export function printTips(t: Tips, lines: Lines): void {
       r.app ? `longest ${r.longestTaskMs}` : '',
       `${r.snapshots} snaps`,
     );
-  row('    the app / muted, mean over its rounds', `${t.burst.ratio ?? 'not done'}`);
+  row('    the app / muted, median over its rounds', `${t.burst.ratio ?? 'not done'}`);
   row('  added at once, 1× CPU: longest stretch without a frame (ms)', 'writes / snapshot', 'SDK', 'all drawn');
   for (const a of [t.added.few, t.added.many])
     row(`    ${a.tips} tips`, `${a.wholeMs} / ${a.appMs}`, `${a.sdkMs}`, `${a.allDrawnMs}`);

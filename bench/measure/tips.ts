@@ -19,8 +19,12 @@ import { type Added, burstRatio, type BurstRound, type Tips } from './tips-repor
 
 export type { Tips };
 
-/** The single writes of the burst, the rounds of each kind, and how long a round may take. */
-const BURST = { writes: 2000, giveUpMs: 60_000 } as const;
+/**
+ * The single writes of the burst, the app's rounds (an odd number, so that
+ * their median is one of them), each between two muted ones, and how long
+ * a round may take.
+ */
+const BURST = { writes: 2000, appRounds: 5, giveUpMs: 60_000 } as const;
 
 /** Tips added at once, in one task, while "Free Picks" shows the 200: a few and many, at 1× CPU. */
 const ADDED = { few: 250, many: 2000 } as const;
@@ -316,7 +320,8 @@ export async function tips(browser: Browser): Promise<Tips> {
     );
     await sleep(1000);
     // Each round goes round the shown tips, so that each write changes a card; muted and not in turn.
-    for (const [r, drawing] of [false, true, false, true, false].entries()) {
+    const turns = Array.from({ length: 2 * BURST.appRounds + 1 }, (_, r) => r % 2 === 1);
+    for (const [r, drawing] of turns.entries()) {
       const name = (k: number) => `Round ${r} ${k}`;
       const round = await app.page.evaluate(writeBurst, {
         writes: Array.from(
@@ -332,7 +337,7 @@ export async function tips(browser: Browser): Promise<Tips> {
         `tips: ${BURST.writes} single writes, ${drawing ? 'the app drawing' : 'the listener muted'}: done in ${round.doneMs === null ? `over ${BURST.giveUpMs / 1000} s` : `${round.doneMs.toFixed(0)} ms`}, longest task ${round.longestTaskMs.toFixed(0)} ms`,
       );
       // A muted listener missed the writes: the screen is opened again, its list read whole.
-      if (!drawing && r < 4) await reopenFreePicks(app.page, TIPS);
+      if (!drawing && r < turns.length - 1) await reopenFreePicks(app.page, TIPS);
     }
   } finally {
     await app.context.close();
