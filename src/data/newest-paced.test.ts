@@ -128,6 +128,19 @@ describe('a source paced to the newest result', () => {
     expect(live.got).toEqual(['r1', 'r3']);
   });
 
+  it('after an error has dropped the result waiting, still holds the next result to the pace', () => {
+    const feed = fakeSource();
+    const live = open(newestPaced(feed.source));
+    feed.emit('r1');
+    feed.emit('r2');
+    feed.fail(new Error('unavailable'));
+    vi.advanceTimersByTime(2 * QUIET_MS);
+    feed.emit('r3');
+    expect(live.got).toEqual(['r1']);
+    vi.advanceTimersByTime(BURST_PACE_MS - 2 * QUIET_MS);
+    expect(live.got).toEqual(['r1', 'r3']);
+  });
+
   it('leaves no timer and ends its listener when stopped, with a result waiting', () => {
     const feed = fakeSource();
     const live = open(newestPaced(feed.source));

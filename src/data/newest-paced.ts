@@ -24,8 +24,8 @@ export const QUIET_MS = 50;
  * is read and goes on once the source has been quiet for `quietMs`, or
  * else when the pace is up. A burst of a thousand writes is then a handful
  * of readings and drawings, each of the whole newest result, the last
- * `quietMs` after the burst.
- * An error goes on at once and drops the result waiting.
+ * `quietMs` after the burst. An error goes on at once and drops the result
+ * waiting.
  *
  * A result only notes its time; one timer looks when the waiting result is
  * due (the source quiet long enough, or the pace up), and looks again if a
@@ -46,6 +46,8 @@ export function newestPaced<T>(source: LiveSource<() => T>, paceMs = BURST_PACE_
       const lookIn = (ms: number) => {
         look = setTimeout(onLook, Math.max(0, ms));
       };
+      // When the result waiting goes on: the source quiet long enough, or the pace up.
+      const dueAt = () => Math.min(cameAt + quietMs, passedAt + paceMs);
       const pass = (read: () => T) => {
         waiting = null;
         passedAt = performance.now();
@@ -57,13 +59,14 @@ export function newestPaced<T>(source: LiveSource<() => T>, paceMs = BURST_PACE_
         const now = performance.now();
         const paceUpAt = passedAt + paceMs;
         if (!waiting) {
-          // Nothing came within the pace: the next result goes on at once.
+          // Nothing waits (the pace is up, or an error dropped the result):
+          // from the pace's end on, the next result goes on at once.
           if (now < paceUpAt) lookIn(paceUpAt - now);
           return;
         }
-        const dueAt = Math.min(cameAt + quietMs, paceUpAt);
-        if (now >= dueAt) pass(waiting);
-        else lookIn(dueAt - now);
+        const due = dueAt();
+        if (now >= due) pass(waiting);
+        else lookIn(due - now);
       };
       const stop = source.listen(
         (read) => {
@@ -77,7 +80,7 @@ export function newestPaced<T>(source: LiveSource<() => T>, paceMs = BURST_PACE_
           // the look finds them.
           if (!waiting) {
             clearTimeout(look);
-            lookIn(Math.min(cameAt + quietMs, passedAt + paceMs) - cameAt);
+            lookIn(dueAt() - cameAt);
           }
           waiting = read;
         },
