@@ -197,8 +197,10 @@ function upstreamFailure(
   { outcome, retryInMs }: CacheAnswer & { outcome: Exclude<UpstreamOutcome, { kind: 'ok' }> },
 ): Response {
   // A kept failure is answered the same until it is let go; the app, or
-  // anyone else, may as well know when.
-  if (retryInMs !== undefined) c.header('Retry-After', String(Math.ceil(retryInMs / 1000)));
+  // anyone else, may as well know when. A 4xx other than 429 is no matter
+  // of waiting, and goes out as the service's first answer did.
+  if (retryInMs !== undefined && !isLastingStatus(outcome))
+    c.header('Retry-After', String(Math.ceil(retryInMs / 1000)));
   switch (outcome.kind) {
     case 'status':
       // Error statuses are passed on for the app to fail on; any other status
@@ -219,6 +221,11 @@ function upstreamFailure(
     case 'unreachable':
       return failure(c, 502, 'upstream unreachable');
   }
+}
+
+/** A 4xx other than 429: the service says the season itself is at fault, not a passing state. */
+function isLastingStatus(outcome: UpstreamOutcome): boolean {
+  return outcome.kind === 'status' && outcome.status >= 400 && outcome.status < 500 && outcome.status !== 429;
 }
 
 function failure(c: Context, status: number, message: string): Response {

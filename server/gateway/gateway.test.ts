@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -466,21 +467,31 @@ describe('statistics gateway', () => {
       ['a 404', 404],
       ['a 401', 401],
       ['a 403', 403],
-    ])('passes on %s as it is, every time, keeping nothing', async (_what, status) => {
+    ])('keeps %s for the failure period, answered each time with the same headers', async (_what, status) => {
       let good = false;
       const r = await rig(() => (good ? teamsReply() : { status, body: 'no' }));
-      for (let i = 0; i < 2; i++) {
+      const answers: Array<[number, Array<[string, string]>, string]> = [];
+      for (let i = 0; i < 3; i++) {
         const res = await r.season('5');
-        expect([res.status, res.headers.get('retry-after'), res.headers.get('cache-control')]).toEqual([
-          status,
-          null,
-          'no-store',
-        ]);
+        answers.push([res.status, [...res.headers], await res.text()]);
+        r.clock.t += FAILURE_MS / 2 - 1;
       }
-      expect(r.fake.calls).toHaveLength(2);
+      const [first] = answers;
+      expect(first?.[0]).toBe(status);
+      expect(new Headers(first?.[1]).get('cache-control')).toBe('no-store');
+      expect(new Headers(first?.[1]).has('retry-after')).toBe(false);
+      expect(answers).toEqual([first, first, first]);
+      expect(
+        lines(r)
+          .filter((l) => l.status === status)
+          .map((l) => l.cache),
+      ).toEqual(['miss', 'failure', 'failure']);
+      expect(r.fake.calls).toHaveLength(1);
+
       good = true;
+      r.clock.t += 3;
       expect((await r.season('5')).status).toBe(200);
-      expect(r.fake.calls).toHaveLength(3);
+      expect(r.fake.calls).toHaveLength(2);
     });
 
     it.each<[string, number, (now: number) => string, number]>([
@@ -655,9 +666,12 @@ describe('statistics gateway', () => {
     const entry = probe.gateway.cache.stats().bytes;
     expect(entry).toBeGreaterThan(JSON.stringify({ data: big }).length);
 
-    // Room for eight seasons and a half, each within its eighth.
+    // Room for eight seasons and a half.
     const budget = Math.floor(entry * 8.5);
-    const r = await rig(() => teamsReply(big), { GATEWAY_CACHE_MAX_BYTES: String(budget) });
+    const r = await rig(() => teamsReply(big), {
+      GATEWAY_CACHE_MAX_BYTES: String(budget),
+      GATEWAY_UPSTREAM_MAX_BYTES: String(budget),
+    });
     const fill = async (season: string) => {
       const res = await r.season(season);
       await r.gateway.cache.whenIdle();
@@ -676,18 +690,17 @@ describe('statistics gateway', () => {
   });
 
   describe('reply size', () => {
-    // A share of 128 kB (an eighth of the budget) under a cap of 256 kB.
     const limits = { GATEWAY_CACHE_MAX_BYTES: String(1024 * 1024), GATEWAY_UPSTREAM_MAX_BYTES: String(256 * 1024) };
     const sized = (bytes: number): FakeReply => {
       const body = JSON.stringify({ data: [team('x')] });
       return teamsReply([team('x'), { pad: ' '.repeat(bytes - body.length - 10) }]);
     };
 
-    // A reply past the cap is a failure, kept as any; one within the cap
-    // but past its share is good, and fetched for each request.
+    // A reply past the cap is a failure, kept as any; any reply within the
+    // cap is good and kept, so the next request is answered without a call.
     it.each<[string, number, FakeReply, boolean, number]>([
-      ['within its share', 200, sized(40_000), true, 1],
-      ['past its share, within the cap', 200, sized(200_000), false, 2],
+      ['well within the cap', 200, sized(40_000), true, 1],
+      ['just within the cap', 200, sized(250_000), true, 1],
       ['past the cap, its length declared', 502, sized(300_000), false, 1],
       ['past the cap, sent in chunks', 502, { status: 200, body: '{"data":[', stream: 300_000, tail: ']}' }, false, 1],
     ])('answers a reply %s with %i', async (_what, status, reply, kept, calls) => {
@@ -703,7 +716,60 @@ describe('statistics gateway', () => {
         expect(JSON.parse(r.logs.at(-1) ?? '{}')).toMatchObject({
           upstream: expect.stringMatching(/longer than 262144 bytes/),
         });
-      if (status === 200 && !kept) expect(r.logs.some((l) => l.includes('too-large-to-cache'))).toBe(true);
+      expect(r.logs.some((l) => l.includes('too-large-to-cache'))).toBe(false);
+    });
+
+    it('makes room for a reply within the cap by dropping the least recently used seasons', async () => {
+      const sizes: Record<string, number> = { '1': 150_000, '2': 150_000, '3': 150_000, '4': 900_000 };
+      const r = await rig((call) => sized(sizes[seasonOf(call) ?? ''] ?? 1000), {
+        GATEWAY_CACHE_MAX_BYTES: String(1024 * 1024),
+        GATEWAY_UPSTREAM_MAX_BYTES: String(1024 * 1024),
+      });
+      const ask = async (season: string, encoding = 'identity') => {
+        const res = await r.season(season, { 'accept-encoding': encoding });
+        await res.arrayBuffer();
+        await r.gateway.cache.whenIdle();
+        return [res.headers.get('x-gateway-cache'), res.headers.get('content-encoding')];
+      };
+      for (const season of ['1', '2', '3']) await ask(season);
+      expect(r.gateway.cache.stats().entries).toBe(3);
+      expect(await ask('4')).toEqual(['miss', null]);
+      expect(await ask('4', 'br, gzip')).toEqual(['hit', 'br']);
+      expect(r.gateway.cache.stats().entries).toBe(1);
+      expect(r.gateway.cache.stats().bytes).toBeLessThanOrEqual(1024 * 1024);
+      expect(r.fake.calls).toHaveLength(4);
+    });
+
+    it.each<[string, number, number]>([
+      // Hex digits halve under gzip: the reply and its gzip form pass the budget together.
+      ['alone when its compressed forms do not fit beside it', 48_000, 1],
+      // Its bookkeeping passes the budget.
+      ['not at all when it does not fit itself', 64 * 1024 - 20, 2],
+    ])('keeps a reply within the cap %s, serving it as received', async (_what, bytes, calls) => {
+      const budget = 64 * 1024;
+      const wrapper = JSON.stringify({ data: [{ pad: '' }] });
+      const body = JSON.stringify({
+        data: [
+          {
+            pad: randomBytes(bytes)
+              .toString('hex')
+              .slice(0, bytes - wrapper.length),
+          },
+        ],
+      });
+      expect(body).toHaveLength(bytes);
+      const r = await rig(() => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body }), {
+        GATEWAY_CACHE_MAX_BYTES: String(budget),
+        GATEWAY_UPSTREAM_MAX_BYTES: String(budget),
+      });
+      for (let i = 0; i < 2; i++) {
+        const res = await r.season('1', { 'accept-encoding': 'br, gzip' });
+        expect([res.status, res.headers.get('content-encoding')]).toEqual([200, null]);
+        expect(await res.text()).toBe(body);
+        await r.gateway.cache.whenIdle();
+      }
+      expect(r.fake.calls).toHaveLength(calls);
+      expect(r.logs.some((l) => l.includes('too-large-to-cache'))).toBe(calls === 2);
     });
 
     it('stops reading an endless reply at the cap and drops its connection', async () => {
@@ -911,6 +977,7 @@ describe('statistics gateway', () => {
       const r = await virtualRig(virtualClock(), () => teamsReply(big), {
         GATEWAY_WARM_SEASONS: seasons.join(','),
         GATEWAY_CACHE_MAX_BYTES: String(budget),
+        GATEWAY_UPSTREAM_MAX_BYTES: String(budget),
       });
       await r.advance(0);
       await r.gateway.warmer.ready;

@@ -8,19 +8,20 @@ import type { StoredReply, UpstreamOutcome } from './upstream.ts';
 // However many requests arrive for a season, at most one upstream request for
 // it is ever running: waiters and refreshes share it.
 //
-// A failure of the service is kept for `failureMs`, or for as long as the
+// Every failure of the service is kept for `failureMs`, or for as long as the
 // service's Retry-After asks, up to `ttlMs`. Meanwhile the season is not asked
 // again by anyone: a request gets the stale reply while there is one (and
 // starts no refresh), else the same failure at once. The service's key has
 // one quota for every user, and a service in trouble would otherwise be asked
-// once per request. A 4xx other than 429 says the request is at fault, not
-// the service: it is handed to its waiters and forgotten.
+// once per request. A 4xx is kept too: a 404 says the season is one the
+// service does not know, which the next request will not mend.
 //
 // A good reply is kept with its compressed forms, made once per fill: gzip
 // before the waiters are answered, brotli behind them (see Compressor). The
-// byte budget counts every form, and no one season may take more than an
-// eighth of it: a reply past that is served to its waiters but not kept, so
-// one huge season cannot push out all the others.
+// byte budget counts every form. Any reply the budget can hold is kept, the
+// least recently used seasons making room for it, so that each season costs
+// one call per period however many ask; when its forms do not fit beside it,
+// the reply is kept alone and served as received.
 //
 // At most `maxFetches` upstream requests run at once, over all seasons; a
 // request that would start one more is answered "busy" at once, so a flood of
@@ -52,9 +53,6 @@ export interface SeasonCacheOptions {
 // Bookkeeping that lru-cache does not see: the key, the object and its fields.
 const ENTRY_OVERHEAD_BYTES = 128;
 
-/** The budget is shared by at least this many seasons. */
-const ENTRY_SHARE = 8;
-
 /**
  * Most failures kept at once, the oldest dropped first (that season may then
  * be asked again): a flood of distinct seasons against a failing service
@@ -74,15 +72,11 @@ export class SeasonCache {
   private readonly failures = new LRUCache<string, KeptFailure>({ max: FAILURES_KEPT });
   private readonly options: SeasonCacheOptions;
   private readonly compressor = new Compressor();
-  /** Largest entry kept, all forms counted. */
-  readonly maxEntryBytes: number;
 
   constructor(options: SeasonCacheOptions) {
     this.options = options;
-    this.maxEntryBytes = Math.floor(options.maxBytes / ENTRY_SHARE);
     this.replies = new LRUCache<string, StoredReply>({
       maxSize: options.maxBytes,
-      maxEntrySize: this.maxEntryBytes,
       sizeCalculation: (reply, season) => entrySize(reply, season),
     });
   }
@@ -170,9 +164,19 @@ export class SeasonCache {
 
   /** Keeps a good reply with its gzip form, queues its brotli form, and returns what its waiters are served. */
   private async keep(seasonId: string, reply: StoredReply): Promise<StoredReply> {
-    if (!this.fits(reply, seasonId)) return reply;
-    const kept: StoredReply = { ...reply, gzip: await this.compressor.gzip(reply.body).catch(() => undefined) };
-    if (!this.fits(kept, seasonId)) return reply;
+    if (!this.fits(reply, seasonId)) {
+      // Only a reply within a few hundred bytes of the whole budget: the
+      // settings keep the reply cap within it.
+      this.replies.delete(seasonId);
+      this.options.onEvent?.({
+        event: 'too-large-to-cache',
+        season: seasonId,
+        detail: `${entrySize(reply, seasonId)} bytes`,
+      });
+      return reply;
+    }
+    const zipped: StoredReply = { ...reply, gzip: await this.compressor.gzip(reply.body).catch(() => undefined) };
+    const kept = this.fits(zipped, seasonId) ? zipped : reply;
     this.replies.set(seasonId, kept);
     // Added only to the fill it was made for: a newer reply or an eviction
     // in the meantime makes it worthless.
@@ -182,29 +186,22 @@ export class SeasonCache {
       .catch(() => null)
       .then((br) => {
         const full: StoredReply = { ...kept, br: br ?? undefined };
-        if (br && current() && entrySize(full, seasonId) <= this.maxEntryBytes) this.replies.set(seasonId, full);
+        if (br && current() && this.fits(full, seasonId)) this.replies.set(seasonId, full);
       });
     return kept;
   }
 
-  /** How long a failed outcome is kept; 0 for one that is not. */
+  /** How long a failed outcome is kept. */
   private failureWindow(outcome: Exclude<UpstreamOutcome, { kind: 'ok' }>): number {
     if (outcome.kind !== 'status') return this.options.failureMs;
-    // A 4xx says the request is at fault, and the next one may differ; a 429
-    // says the quota is spent, which is the service's trouble like a 5xx.
-    if (outcome.status >= 400 && outcome.status < 500 && outcome.status !== 429) return 0;
     // The service's own wish, when longer, within one cache period: a date far
     // ahead, by mistake or by a skewed clock, must not shut a season for good.
     return Math.max(this.options.failureMs, Math.min(outcome.retryAfterMs ?? 0, this.options.ttlMs));
   }
 
+  /** Whether the budget can hold the reply as given, the other seasons making room. */
   private fits(reply: StoredReply, seasonId: string): boolean {
-    const size = entrySize(reply, seasonId);
-    if (size <= this.maxEntryBytes) return true;
-    // Still served to its waiters; it just cannot be kept within its share.
-    this.replies.delete(seasonId);
-    this.options.onEvent?.({ event: 'too-large-to-cache', season: seasonId, detail: `${size} bytes` });
-    return false;
+    return entrySize(reply, seasonId) <= this.options.maxBytes;
   }
 }
 

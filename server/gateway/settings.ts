@@ -201,6 +201,16 @@ export function parseGatewaySettings(env: GatewayEnv): GatewaySettings {
   if (/\s/.test(host)) throw new GatewaySettingsError('HOST', `must be a host name or address, got "${host}"`);
   const url = upstreamUrl(env);
   const key = upstreamKey(env);
+  const cacheMaxBytes = integer(env, 'GATEWAY_CACHE_MAX_BYTES', DEFAULTS.cacheMaxBytes, 1024, 8 * 1024 ** 3);
+  const upstreamMaxBytes = integer(env, 'GATEWAY_UPSTREAM_MAX_BYTES', DEFAULTS.upstreamMaxBytes, 1024, 1024 ** 3);
+  // Every reply within the cap is kept, so that a season costs one call per
+  // cache period however many ask; one that the whole budget cannot hold
+  // would be fetched again for every wave of requests.
+  if (upstreamMaxBytes > cacheMaxBytes)
+    throw new GatewaySettingsError(
+      'GATEWAY_UPSTREAM_MAX_BYTES',
+      `(${upstreamMaxBytes}) must not be larger than GATEWAY_CACHE_MAX_BYTES (${cacheMaxBytes}): a reply the cache cannot hold would be fetched for each request`,
+    );
   return {
     upstreamUrl: url,
     upstreamKey: key,
@@ -208,9 +218,9 @@ export function parseGatewaySettings(env: GatewayEnv): GatewaySettings {
     allowedOrigins: allowedOrigins(env),
     cacheTtlSeconds: integer(env, 'GATEWAY_CACHE_TTL_SECONDS', DEFAULTS.cacheTtlSeconds, 1, 7 * 24 * 3600),
     staleSeconds: integer(env, 'GATEWAY_STALE_SECONDS', DEFAULTS.staleSeconds, 0, 7 * 24 * 3600),
-    cacheMaxBytes: integer(env, 'GATEWAY_CACHE_MAX_BYTES', DEFAULTS.cacheMaxBytes, 1024, 8 * 1024 ** 3),
+    cacheMaxBytes,
     upstreamTimeoutMs: integer(env, 'GATEWAY_UPSTREAM_TIMEOUT_MS', DEFAULTS.upstreamTimeoutMs, 1, 600_000),
-    upstreamMaxBytes: integer(env, 'GATEWAY_UPSTREAM_MAX_BYTES', DEFAULTS.upstreamMaxBytes, 1024, 1024 ** 3),
+    upstreamMaxBytes,
     upstreamMaxFetches: integer(env, 'GATEWAY_UPSTREAM_MAX_FETCHES', DEFAULTS.upstreamMaxFetches, 1, 100_000),
     failureSeconds: integer(env, 'GATEWAY_FAILURE_SECONDS', DEFAULTS.failureSeconds, 1, 3600),
     warmSeasons: warmSeasons(env),
