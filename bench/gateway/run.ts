@@ -26,6 +26,8 @@ const SEASON = '2012';
 const FAILING_SEASON = '5003';
 /** Seasons of the first-request measurement, each asked once per gateway. */
 const FIRST_SEASONS = Array.from({ length: 9 }, (_, i) => String(3001 + i));
+/** Every season the gateways of this run serve. */
+const SERVED = [SEASON, FAILING_SEASON, ...FIRST_SEASONS];
 const BENCH_KEY = 'bench-upstream-key';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -87,6 +89,7 @@ async function startGateway(
       GATEWAY_CLIENT_KEYS: '',
       GATEWAY_ALLOWED_ORIGINS: '',
       GATEWAY_WARM_SEASONS: warm.join(','),
+      GATEWAY_SEASONS: SERVED.join(','),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -6,8 +6,11 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { STATS_BROWSER_CACHE_SECONDS } from '../../src/data/stats-cache.ts';
 import { formBytes, pickEncoding } from './encoding.ts';
+import { SEASON_ID } from './league-codes.ts';
+import { firestoreLeagueList, type LeagueListSource, openDatabase } from './league-list-watch.ts';
 import { type CacheAnswer, type CacheSource, describe, SeasonCache } from './season-cache.ts';
-import { type GatewaySettings, SEASON_ID } from './settings.ts';
+import { SeasonList } from './season-list.ts';
+import type { GatewaySettings } from './settings.ts';
 import type { Schedule } from './timer.ts';
 import { fetchSeason, type UpstreamOutcome } from './upstream.ts';
 import { Warmer, warmFetchBound, warmRefreshMs } from './warmer.ts';
@@ -23,15 +26,21 @@ export interface GatewayDeps {
   /** Receives each log line (one JSON object per line). */
   log?: (line: string) => void;
   fetch?: typeof fetch;
-  /** Timer for the warm seasons' turns and the upstream time-out; tests run it by hand. */
+  /** Timer for the warm seasons' turns, the upstream time-out and the league list's retries; tests run it by hand. */
   schedule?: Schedule;
+  /** The league list, in place of the database the settings name. */
+  leagueList?: LeagueListSource;
 }
 
 export interface Gateway {
   app: Hono<{ Variables: RequestNotes }>;
   cache: SeasonCache;
-  /** Fetching GATEWAY_WARM_SEASONS, from the moment the gateway is made. */
+  /** The seasons served, and so the only ones the service is asked for. */
+  seasons: SeasonList;
+  /** Fetching the served seasons of GATEWAY_WARM_SEASONS, from the moment the gateway is made. */
   warmer: Warmer;
+  /** Stops warming and listening to the league list; settles once the database connection is closed. */
+  close(): Promise<void>;
 }
 
 interface RequestNotes {
@@ -56,11 +65,34 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     );
   };
 
+  const seasons = new SeasonList({ source: settings.seasons.source, warmSeasons: settings.warmSeasons, log });
+  if (settings.seasons.source === 'setting')
+    seasons.read({ codes: settings.seasons.seasons, skipped: settings.seasons.skipped });
+  const warmServed = () => settings.warmSeasons.filter((s) => seasons.has(s));
+
+  // Each served season has at most one fetch under way, so a bound of at
+  // least their number leaves a fetch for every request: one client asking
+  // for every season at once takes none from another.
+  let fetchBound = settings.upstreamMaxFetches;
+  const boundFor = () => Math.max(settings.upstreamMaxFetches, seasons.size);
+  const raiseNote = (bound: number) => {
+    if (bound > settings.upstreamMaxFetches && bound !== fetchBound)
+      log({
+        level: 'warn',
+        event: 'fetch-bound-raised',
+        from: settings.upstreamMaxFetches,
+        to: bound,
+        detail: 'GATEWAY_UPSTREAM_MAX_FETCHES is below the number of seasons served',
+      });
+    fetchBound = bound;
+  };
+  raiseNote(boundFor());
+
   const cache = new SeasonCache({
     ttlMs: settings.cacheTtlSeconds * 1000,
     staleMs: settings.staleSeconds * 1000,
     maxBytes: settings.cacheMaxBytes,
-    maxFetches: settings.upstreamMaxFetches,
+    maxFetches: fetchBound,
     failureMs: settings.failureSeconds * 1000,
     now,
     load: (season) =>
@@ -80,13 +112,29 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
   });
 
   const warmer = new Warmer({
-    seasons: settings.warmSeasons,
+    seasons: warmServed(),
     refreshMs: warmRefreshMs(settings.cacheTtlSeconds * 1000),
     maxFetches: warmFetchBound(settings.upstreamMaxFetches),
     fetch: (season) => cache.refresh(season),
     describe,
     log,
     schedule: deps.schedule,
+  });
+
+  seasons.onChange(({ removed }) => {
+    for (const season of removed) cache.forget(season);
+    warmer.setSeasons(warmServed());
+    raiseNote(boundFor());
+    cache.setMaxFetches(fetchBound);
+  });
+
+  const leagueList =
+    settings.seasons.source === 'database'
+      ? (deps.leagueList ?? firestoreLeagueList(openDatabase(settings.seasons), deps.schedule))
+      : undefined;
+  const stopListening = leagueList?.({
+    read: (found) => seasons.read(found),
+    unreadable: (detail) => seasons.unreadable(detail),
   });
 
   const clientKeys = settings.clientKeys?.map(digest) ?? null;
@@ -131,9 +179,15 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     );
   }
 
+  // Until the first warm round has ended, a platform's start-up probe holds
+  // traffic back; a request that comes meanwhile shares its season's fetch.
   app.get('/healthz', (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.json({ status: 'ok', cache: cache.stats() });
+    const ready = warmer.isReady;
+    return c.json(
+      { status: ready ? 'ok' : 'warming', cache: cache.stats(), seasons: seasons.status() },
+      ready ? 200 : 503,
+    );
   });
 
   app.get('/league-teams', async (c) => {
@@ -146,6 +200,8 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     if (season === undefined || !SEASON_ID.test(season)) return failure(c, 400, 'season_id must be 1 to 12 digits');
     if (single(params, 'include') !== 'stats') return failure(c, 400, 'include must be stats');
     c.set('season', season);
+    // Before the cache: a season not served costs no call and keeps nothing.
+    if (!seasons.has(season)) return failure(c, 404, 'season not served');
 
     const answer = await cache.get(season);
     const { source, outcome } = answer;
@@ -189,7 +245,16 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     return failure(c, 500, 'internal error');
   });
 
-  return { app, cache, warmer };
+  return {
+    app,
+    cache,
+    seasons,
+    warmer,
+    close: async () => {
+      warmer.stop();
+      await stopListening?.();
+    },
+  };
 }
 
 function upstreamFailure(

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { serve } from '@hono/node-server';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { LiveState } from '../../src/data/live.ts';
@@ -13,190 +12,34 @@ import { fetchStat2 } from '../../src/data/stats.ts';
 import { STATS_BROWSER_CACHE_SECONDS } from '../../src/data/stats-cache.ts';
 import type { TeamRecord } from '../../src/data/team-list.ts';
 import { settled } from '../../src/test/team-list.ts';
-import { createGateway, type Gateway, type GatewayDeps } from './app.ts';
-import {
-  type FakeBehaviour,
-  type FakeFetch,
-  fakeFetch,
-  type FakeReply,
-  type FakeUpstream,
-  startFakeUpstream,
-  teamsReply,
-} from './fake-upstream.ts';
+import { type FakeBehaviour, type FakeReply, startFakeUpstream, teamsReply } from './fake-upstream.ts';
 import { rawGet, rawRequest, undoTransfer } from './raw-http.ts';
-import { DEFAULTS, type GatewayEnv, parseGatewaySettings } from './settings.ts';
+import { DEFAULTS } from './settings.ts';
+import {
+  callsOf,
+  closeOpened,
+  gated,
+  listen,
+  neighbours,
+  open,
+  type Rig,
+  rig,
+  seasonOf,
+  sources,
+  STALE_S,
+  team,
+  TRIP_MS,
+  TTL_S,
+  until,
+  UPSTREAM_KEY,
+  virtualClock,
+  virtualRig,
+} from './test-rig.ts';
 import { warmRefreshMs } from './warmer.ts';
 
-const UPSTREAM_KEY = '0123456789abcdef'.repeat(4);
-const TTL_S = 600;
-const STALE_S = 300;
-
-interface Rig {
-  gateway: Gateway;
-  fake: FakeUpstream;
-  logs: string[];
-  clock: { t: number };
-  get(query: string, headers?: Record<string, string>, method?: string): Promise<Response>;
-  season(id: string, headers?: Record<string, string>): Promise<Response>;
-}
-
-const open: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  while (open.length) await open.pop()?.();
-});
-
-async function rig(behaviour?: FakeBehaviour, env: GatewayEnv = {}, deps: GatewayDeps = {}): Promise<Rig> {
-  const fake = await startFakeUpstream(behaviour);
-  open.push(() => fake.close());
-  const settings = parseGatewaySettings({
-    STATS_UPSTREAM_URL: fake.url,
-    STATS_UPSTREAM_KEY: UPSTREAM_KEY,
-    GATEWAY_CACHE_TTL_SECONDS: String(TTL_S),
-    GATEWAY_STALE_SECONDS: String(STALE_S),
-    ...env,
-  });
-  const logs: string[] = [];
-  const clock = { t: Date.UTC(2025, 0, 1) };
-  const gateway = createGateway(settings, { now: () => clock.t, log: (line) => logs.push(line), ...deps });
-  open.push(async () => gateway.warmer.stop());
-  const get = (query: string, headers: Record<string, string> = {}, method = 'GET') =>
-    Promise.resolve(gateway.app.fetch(new Request(`http://127.0.0.1/${query}`, { method, headers })));
-  return {
-    gateway,
-    fake,
-    logs,
-    clock,
-    get,
-    season: (id, headers) => get(`league-teams?key=client-key&season_id=${id}&include=stats`, headers),
-  };
-}
-
-/** A clock and timer moved by the test: each timer runs at its due time, in order. */
-interface VirtualClock {
-  t: number;
-  schedule: NonNullable<GatewayDeps['schedule']>;
-  /** Delays still to run, in ms from now. */
-  pending(): number[];
-  /** Runs the first timer due by `to`, the clock moved to its time; false when there is none. */
-  runNext(to: number): boolean;
-}
-
-function virtualClock(): VirtualClock {
-  const due: Array<{ at: number; run: () => void }> = [];
-  const clock: VirtualClock = {
-    t: Date.UTC(2025, 0, 1),
-    schedule: (run, ms) => {
-      const entry = { at: clock.t + ms, run };
-      // Kept in due order; equal times in the order they were set.
-      const later = due.findIndex((d) => d.at > entry.at);
-      due.splice(later < 0 ? due.length : later, 0, entry);
-      return () => {
-        const i = due.indexOf(entry);
-        if (i >= 0) due.splice(i, 1);
-      };
-    },
-    pending: () => due.map((d) => d.at - clock.t),
-    runNext: (to) => {
-      const next = due[0];
-      if (!next || next.at > to) return false;
-      due.shift();
-      clock.t = next.at;
-      next.run();
-      return true;
-    },
-  };
-  return clock;
-}
-
-/** The gateway on a virtual clock, with the statistics service in process. */
-interface VirtualRig {
-  gateway: Gateway;
-  fake: FakeFetch;
-  clock: VirtualClock;
-  logs: Array<Record<string, unknown>>;
-  season(id: string, headers?: Record<string, string>): Promise<Response>;
-  /** Moves the clock on by `ms`, running every timer due on the way. */
-  advance(ms: number): Promise<void>;
-}
-
-async function virtualRig(clock: VirtualClock, behaviour: FakeBehaviour, env: GatewayEnv = {}): Promise<VirtualRig> {
-  const fake = fakeFetch(behaviour);
-  const settings = parseGatewaySettings({
-    STATS_UPSTREAM_URL: 'http://127.0.0.1:9',
-    STATS_UPSTREAM_KEY: UPSTREAM_KEY,
-    ...env,
-  });
-  const logs: Array<Record<string, unknown>> = [];
-  const gateway = createGateway(settings, {
-    now: () => clock.t,
-    schedule: clock.schedule,
-    fetch: fake.fetch,
-    log: (line) => logs.push(JSON.parse(line) as Record<string, unknown>),
-  });
-  open.push(async () => gateway.warmer.stop());
-  // Nothing moves but the clock's timers once every fetch under way is one
-  // the fake still holds (its reply waits on the clock, or it hangs).
-  const settle = async () => {
-    const deadline = performance.now() + 5000;
-    do await new Promise((resolve) => setImmediate(resolve));
-    while (gateway.cache.stats().inFlight !== fake.open() && performance.now() < deadline);
-    expect(gateway.cache.stats().inFlight).toBe(fake.open());
-  };
-  return {
-    gateway,
-    fake,
-    clock,
-    logs,
-    season: (id, headers = {}) =>
-      Promise.resolve(
-        gateway.app.fetch(
-          new Request(`http://127.0.0.1/league-teams?key=k&season_id=${id}&include=stats`, { headers }),
-        ),
-      ),
-    advance: async (ms) => {
-      const to = clock.t + ms;
-      do await settle();
-      while (clock.runNext(to));
-      clock.t = to;
-    },
-  };
-}
-
-/** A reply handed over `ms` after the call, by the virtual clock. */
-const after =
-  (clock: VirtualClock, ms: number, reply: () => FakeReply): (() => Promise<FakeReply>) =>
-  () =>
-    new Promise((resolve) => clock.schedule(() => resolve(reply()), ms));
-
-const seasonOf = (call: { url: string }) => new URL(call.url, 'http://x').searchParams.get('season_id');
-
-/** The rig's gateway on a loopback port, closed after the test. */
-async function listen(r: Rig): Promise<string> {
-  const server = serve({ fetch: r.gateway.app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;
-  open.push(() => new Promise((resolve) => server.close(() => resolve())));
-  await new Promise<void>((resolve) => (server.listening ? resolve() : server.once('listening', () => resolve())));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-/** A behaviour that holds every reply until `release` is called. */
-function gated(reply: () => FakeReply): { behaviour: FakeBehaviour; release: () => void } {
-  let letGo!: () => void;
-  const gate = new Promise<void>((resolve) => (letGo = resolve));
-  return { behaviour: () => gate.then(reply), release: () => letGo() };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
+afterEach(closeOpened);
 
 const utf16 = (text: string) => Buffer.from(text, 'utf16le');
-
-const team = (name: string) => ({
-  cleanName: name,
-  image: `https://img.example/${name}.png`,
-  stats: { cornersTotal_overall: 12 },
-});
 
 describe('statistics gateway', () => {
   it('asks the upstream with its own key and returns the reply unchanged', async () => {
@@ -613,7 +456,7 @@ describe('statistics gateway', () => {
     await r.season('77');
     await r.season('77');
     await r.get('league-teams?key=a&season_id=bad&include=stats');
-    const lines = r.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
+    const lines = r.logs.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => 'method' in l);
     expect(lines).toEqual([
       expect.objectContaining({
         level: 'info',
@@ -806,49 +649,8 @@ describe('statistics gateway', () => {
     },
   );
 
-  it('bounds the upstream fetches running at once, answering 503 past the bound at once', async () => {
-    const { behaviour, release } = gated(() => teamsReply([team('a')]));
-    const r = await rig(behaviour, { GATEWAY_UPSTREAM_MAX_FETCHES: '4' });
-    const held = ['1', '2', '3', '4'].map((season) => r.season(season));
-    await until(() => r.fake.calls.length === 4);
-
-    // Every slot is taken: other seasons are refused without waiting...
-    const refused = await Promise.all(['5', '6', '7', '8', '9', '10'].map((season) => r.season(season)));
-    for (const res of refused) {
-      expect(res.status).toBe(503);
-      expect(res.headers.get('retry-after')).toBe('1');
-      expect(res.headers.get('cache-control')).toBe('no-store');
-    }
-    // ...while a season already being fetched still shares its fetch.
-    const joined = r.season('2');
-    expect(r.fake.calls).toHaveLength(4);
-
-    release();
-    expect((await Promise.all([...held, joined])).map((res) => res.status)).toEqual([200, 200, 200, 200, 200]);
-    expect(r.fake.calls).toHaveLength(4);
-    expect((await r.season('5')).status).toBe(200);
-    expect(r.gateway.cache.stats().inFlight).toBe(0);
-  });
-
   describe('warm seasons', () => {
     const REFRESH_MS = warmRefreshMs(DEFAULTS.cacheTtlSeconds * 1000);
-    /** One upstream round trip, by the virtual clock. */
-    const TRIP_MS = 50;
-    const sources = async (r: VirtualRig, seasons: readonly string[]) =>
-      Promise.all(seasons.map(async (s) => (await r.season(s)).headers.get('x-gateway-cache') ?? 'error'));
-    const callsOf = (r: VirtualRig, season: string) => r.fake.calls.filter((c) => seasonOf(c) === season).length;
-
-    /** Hanging and failing neighbours by season id; every other season answers after one round trip. */
-    function neighbours(clock: VirtualClock, hanging: readonly string[], failing: readonly string[]): FakeBehaviour {
-      let version = 0;
-      const good = after(clock, TRIP_MS, () => teamsReply([team(`v${++version}`)]));
-      const down = after(clock, TRIP_MS, () => ({ status: 503, body: 'down' }));
-      return (call) => {
-        const season = seasonOf(call) ?? '';
-        if (hanging.includes(season)) return 'hang';
-        return failing.includes(season) ? down() : good();
-      };
-    }
 
     it('answers every good season from the cache within one round trip of the start, whatever its neighbours do', async () => {
       const clock = virtualClock();
@@ -908,13 +710,13 @@ describe('statistics gateway', () => {
         expect(callsOf(r, season)).toBeLessThanOrEqual(elapsed / (DEFAULTS.failureSeconds * 1000));
     });
 
-    it.each<[string, number, number]>([
-      ['64', 8, 200],
-      ['4', 2, 200],
-      ['1', 1, 503],
+    it.each<[string, number]>([
+      ['64', 8],
+      ['4', 2],
+      ['1', 1],
     ])(
-      'runs side by side at most 8 warm fetches, and half of GATEWAY_UPSTREAM_MAX_FETCHES=%s: %i, a request answered %i',
-      async (maxFetches, bound, status) => {
+      'fetches every warm season at once at start, then runs later turns at most 8 and half of GATEWAY_UPSTREAM_MAX_FETCHES=%s side by side: %i',
+      async (maxFetches, bound) => {
         const clock = virtualClock();
         const seasons = Array.from({ length: 12 }, (_, i) => String(100 + i));
         const r = await virtualRig(clock, (call) => (seasons.includes(seasonOf(call) ?? '') ? 'hang' : teamsReply()), {
@@ -922,13 +724,21 @@ describe('statistics gateway', () => {
           GATEWAY_UPSTREAM_MAX_FETCHES: maxFetches,
         });
         await r.advance(0);
-        expect(r.fake.open()).toBe(bound);
-        expect((await r.season('7')).status).toBe(status);
-        // Each time-out frees a fetch for the next season waiting.
+        expect(r.fake.open()).toBe(seasons.length);
+        // The bound is at least the seasons served: the app's requests still find a fetch.
+        expect((await r.season('7')).status).toBe(200);
         await r.advance(DEFAULTS.upstreamTimeoutMs);
-        expect(r.fake.open()).toBe(Math.min(bound, seasons.length - bound));
-        expect(r.fake.calls.filter((c) => c.over).map(seasonOf)).toEqual(
-          expect.arrayContaining(seasons.slice(0, bound)),
+        await r.gateway.warmer.ready;
+        expect(r.fake.open()).toBe(0);
+
+        // Every season's next turn comes at once; the bound lets them through in waves.
+        await r.advance(REFRESH_MS);
+        expect(r.fake.open()).toBe(bound);
+        await r.advance(DEFAULTS.upstreamTimeoutMs);
+        const second = Math.min(bound, seasons.length - bound);
+        expect(r.fake.open()).toBe(second);
+        expect(r.fake.calls.filter((c) => seasons.includes(seasonOf(c) ?? ''))).toHaveLength(
+          seasons.length + bound + second,
         );
       },
     );

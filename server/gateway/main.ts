@@ -16,7 +16,8 @@ function settingsOrExit(): GatewaySettings {
 }
 
 const settings = settingsOrExit();
-const { app, cache, warmer } = createGateway(settings);
+const gateway = createGateway(settings);
+const { app, cache, warmer } = gateway;
 const line = (fields: Record<string, unknown>) =>
   process.stdout.write(JSON.stringify({ time: new Date().toISOString(), ...fields }) + '\n');
 
@@ -36,7 +37,12 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
     clientKeys: settings.clientKeys === null ? 'any' : settings.clientKeys.length,
     allowedOrigins: settings.allowedOrigins,
     warmSeasons: settings.warmSeasons.length,
+    seasons: settings.seasons.source,
   });
+});
+// The platform's start-up probe (GET /healthz) lets traffic in from here on.
+void warmer.ready.then(() => {
+  if (!stopping) line({ level: 'info', event: 'ready', ...gateway.seasons.status() });
 });
 
 server.on('error', (err: NodeJS.ErrnoException) => {
@@ -54,9 +60,9 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     if (stopping) return;
     stopping = true;
     line({ level: 'info', event: 'stopping', signal });
-    warmer.stop();
+    const closed = gateway.close().catch(() => undefined);
     server.close(() => {
-      void cache.whenIdle().finally(() => process.exit(0));
+      void Promise.all([closed, cache.whenIdle()]).finally(() => process.exit(0));
     });
     setTimeout(() => process.exit(0), settings.upstreamTimeoutMs + 1000).unref();
   });

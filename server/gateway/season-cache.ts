@@ -13,8 +13,9 @@ import type { StoredReply, UpstreamOutcome } from './upstream.ts';
 // again by anyone: a request gets the stale reply while there is one (and
 // starts no refresh), else the same failure at once. The service's key has
 // one quota for every user, and a service in trouble would otherwise be asked
-// once per request. A 4xx is kept too: a 404 says the season is one the
-// service does not know, which the next request will not mend.
+// once per request. A 4xx is kept too: the gateway asks only for seasons the
+// operator listed, so a 404 says the list names a season the service does
+// not know, which the next request will not mend either.
 //
 // A good reply is kept with its compressed forms, made once per fill: gzip
 // before the waiters are answered, brotli behind them (see Compressor). The
@@ -24,8 +25,9 @@ import type { StoredReply, UpstreamOutcome } from './upstream.ts';
 // the reply is kept alone and served as received.
 //
 // At most `maxFetches` upstream requests run at once, over all seasons; a
-// request that would start one more is answered "busy" at once, so a flood of
-// distinct seasons against a hanging service holds no more connections.
+// request that would start one more is answered "busy" at once. The gateway
+// keeps the bound at least the number of seasons it serves, so a request for
+// a served season finds a fetch: there is at most one per season.
 
 /** 'failure': a kept failure, answered without asking the service. */
 export type CacheSource = 'hit' | 'stale' | 'miss' | 'failure';
@@ -70,15 +72,31 @@ export class SeasonCache {
   private readonly replies: LRUCache<string, StoredReply>;
   private readonly inFlight = new Map<string, Promise<UpstreamOutcome>>();
   private readonly failures = new LRUCache<string, KeptFailure>({ max: FAILURES_KEPT });
+  /** Seasons whose fetch under way is kept by no one when it lands. */
+  private readonly forgotten = new Set<string>();
   private readonly options: SeasonCacheOptions;
   private readonly compressor = new Compressor();
+  private maxFetches: number;
 
   constructor(options: SeasonCacheOptions) {
     this.options = options;
+    this.maxFetches = options.maxFetches;
     this.replies = new LRUCache<string, StoredReply>({
       maxSize: options.maxBytes,
       sizeCalculation: (reply, season) => entrySize(reply, season),
     });
+  }
+
+  /** Most upstream requests running at once, from now on; those under way go on. */
+  setMaxFetches(maxFetches: number): void {
+    this.maxFetches = maxFetches;
+  }
+
+  /** Drops what is kept for a season, and what a fetch of it under way brings: its waiters still get it. */
+  forget(seasonId: string): void {
+    this.replies.delete(seasonId);
+    this.failures.delete(seasonId);
+    if (this.inFlight.has(seasonId)) this.forgotten.add(seasonId);
   }
 
   /** The reply for a season: kept, kept but stale (refresh started), a kept failure, or fetched. */
@@ -141,7 +159,7 @@ export class SeasonCache {
     const running = this.inFlight.get(seasonId);
     if (running) return running;
     // Never kept: it says nothing of the service, and a slot frees any moment.
-    if (this.inFlight.size >= this.options.maxFetches) return Promise.resolve({ kind: 'busy' });
+    if (this.inFlight.size >= this.maxFetches) return Promise.resolve({ kind: 'busy' });
     const request = this.options
       .load(seasonId)
       .catch((err: unknown): UpstreamOutcome => ({
@@ -149,6 +167,7 @@ export class SeasonCache {
         code: err instanceof Error ? err.name : 'unknown',
       }))
       .then(async (outcome): Promise<UpstreamOutcome> => {
+        if (this.forgotten.delete(seasonId)) return outcome;
         if (outcome.kind === 'ok') return { kind: 'ok', reply: await this.keep(seasonId, outcome.reply) };
         const keepMs = this.failureWindow(outcome);
         if (keepMs > 0) this.failures.set(seasonId, { outcome, until: this.options.now() + keepMs });

@@ -9,10 +9,20 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_DATABASE_FILE } from '../../demo/server.ts';
 import { LEAGUE_LIST, TOP_PICKS } from '../../src/data/schema/leagues.ts';
 import { FREE_TIPS } from '../../src/data/schema/tips.ts';
-import { DEFAULTS, type GatewayEnv, GatewaySettingsError, parseGatewaySettings } from './settings.ts';
+import {
+  DEFAULTS,
+  type GatewayEnv,
+  GatewaySettingsError,
+  parseGatewaySettings,
+  type SeasonsSource,
+} from './settings.ts';
 
 const KEY = 'a'.repeat(64);
-const base: GatewayEnv = { STATS_UPSTREAM_URL: 'https://stats.example/api/', STATS_UPSTREAM_KEY: KEY };
+const base: GatewayEnv = {
+  STATS_UPSTREAM_URL: 'https://stats.example/api/',
+  STATS_UPSTREAM_KEY: KEY,
+  GATEWAY_SEASONS: '11',
+};
 
 const dir = mkdtempSync(join(tmpdir(), 'gateway-settings-'));
 /** A database file in the demo format with the given content. */
@@ -21,7 +31,12 @@ function database(name: string, content: unknown): string {
   writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
   return file;
 }
-const warm = (value: string): GatewayEnv => ({ ...base, GATEWAY_WARM_SEASONS: value });
+const warm = (value: string): GatewayEnv => ({
+  ...base,
+  GATEWAY_SEASONS: '',
+  GOOGLE_CLOUD_PROJECT: 'demo-x',
+  GATEWAY_WARM_SEASONS: value,
+});
 
 function errorOf(env: GatewayEnv): GatewaySettingsError {
   try {
@@ -41,6 +56,7 @@ describe('parseGatewaySettings', () => {
       clientKeys: null,
       allowedOrigins: [],
       warmSeasons: [],
+      seasons: { source: 'setting', seasons: ['11'], skipped: [] },
       ...DEFAULTS,
     });
     expect(DEFAULTS).toMatchObject({
@@ -127,6 +143,24 @@ describe('parseGatewaySettings', () => {
       { ...base, GATEWAY_CACHE_MAX_BYTES: '1048576', GATEWAY_UPSTREAM_MAX_BYTES: '1048577' },
     ],
     ['GATEWAY_UPSTREAM_MAX_BYTES', { ...base, GATEWAY_CACHE_MAX_BYTES: String(4 * 1024 * 1024) }],
+    ['GATEWAY_SEASONS', { ...base, GATEWAY_SEASONS: '' }],
+    ['GATEWAY_WARM_SEASONS', { ...base, GATEWAY_SEASONS: '11,12', GATEWAY_WARM_SEASONS: '12,13' }],
+    ['GATEWAY_SEASONS', { ...base, GATEWAY_SEASONS: '', FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }],
+    ['GATEWAY_SEASONS', { ...base, GATEWAY_SEASONS: '11,abc' }],
+    [
+      'GATEWAY_SEASONS',
+      { ...base, GATEWAY_SEASONS: database('all-bad.json', { [LEAGUE_LIST]: { x: { code: 'x' } } }) },
+    ],
+    ['GOOGLE_CLOUD_PROJECT', { ...base, GATEWAY_SEASONS: '', GOOGLE_CLOUD_PROJECT: 'my project' }],
+    [
+      'FIRESTORE_EMULATOR_HOST',
+      {
+        ...base,
+        GATEWAY_SEASONS: '',
+        GOOGLE_CLOUD_PROJECT: 'demo-x',
+        FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080',
+      },
+    ],
     ['PORT', { ...base, PORT: '70000' }],
   ])('names %s when it is wrong', (setting, env) => {
     const err = errorOf(env);
@@ -146,6 +180,48 @@ describe('parseGatewaySettings', () => {
     ],
   ])('reads GATEWAY_WARM_SEASONS as %s', (_what, value, seasons) => {
     expect(parseGatewaySettings(warm(value)).warmSeasons).toEqual(seasons);
+  });
+
+  it.each<[string, GatewayEnv, SeasonsSource]>([
+    ['season ids', { GATEWAY_SEASONS: '7, 8,7' }, { source: 'setting', seasons: ['7', '8'], skipped: [] }],
+    [
+      'a database file, naming the codes it skips',
+      {
+        GATEWAY_SEASONS: database('listed.json', {
+          [LEAGUE_LIST]: {
+            a: { name: 'A', code: '100' },
+            top: { name: TOP_PICKS, code: '999' },
+            b: { name: 'B', code: '12 3' },
+            c: { name: 'C', code: 44 },
+          },
+        }),
+      },
+      {
+        source: 'setting',
+        seasons: ['100'],
+        skipped: [
+          { entry: 'b', code: '"12 3"' },
+          { entry: 'c', code: '44' },
+        ],
+      },
+    ],
+    [
+      "the project's database",
+      { GATEWAY_SEASONS: '', GOOGLE_CLOUD_PROJECT: 'tallyfield-prod' },
+      { source: 'database', projectId: 'tallyfield-prod', emulatorHost: null },
+    ],
+    [
+      'an emulator',
+      { GATEWAY_SEASONS: '', GOOGLE_CLOUD_PROJECT: 'demo-x', FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' },
+      { source: 'database', projectId: 'demo-x', emulatorHost: '127.0.0.1:8080' },
+    ],
+    [
+      'GATEWAY_SEASONS before a database',
+      { GATEWAY_SEASONS: '5', GOOGLE_CLOUD_PROJECT: 'tallyfield-prod' },
+      { source: 'setting', seasons: ['5'], skipped: [] },
+    ],
+  ])('takes the served seasons from %s', (_what, env, seasons) => {
+    expect(parseGatewaySettings({ ...base, ...env }).seasons).toEqual(seasons);
   });
 
   it('reads the league codes of the demo database', () => {

@@ -7,10 +7,15 @@
 import { readFileSync } from 'node:fs';
 
 import type { DatabaseFile } from '../../src/data/schema/database.ts';
-import { LEAGUE_LIST, type LeagueRecord } from '../../src/data/schema/leagues.ts';
+import { LEAGUE_LIST } from '../../src/data/schema/leagues.ts';
+import { type LeagueCodes, leagueCodes, SEASON_ID, type SkippedCode } from './league-codes.ts';
 
-/** Season ids the service uses are whole numbers; anything else never leaves. */
-export const SEASON_ID = /^\d{1,12}$/;
+/** The seasons the gateway serves, and where they are kept. */
+export type SeasonsSource =
+  /** GATEWAY_SEASONS; `skipped`: its file's codes that are no season id. */
+  | { source: 'setting'; seasons: string[]; skipped: SkippedCode[] }
+  /** The league list of a Firestore database, listened to. */
+  | { source: 'database'; projectId: string; emulatorHost: string | null };
 
 export interface GatewaySettings {
   /** Base address of the statistics service, without a trailing slash. */
@@ -30,8 +35,10 @@ export interface GatewaySettings {
   upstreamMaxFetches: number;
   /** How long a season's upstream failure is kept and answered without asking again. */
   failureSeconds: number;
-  /** Seasons fetched at start and kept fresh ahead of any request. */
+  /** Seasons fetched at start and kept fresh ahead of any request, while they are served. */
   warmSeasons: string[];
+  /** The only seasons the service is asked for. */
+  seasons: SeasonsSource;
   port: number;
   host: string;
 }
@@ -154,18 +161,16 @@ function allowedOrigins(env: GatewayEnv): string[] {
 }
 
 /**
- * GATEWAY_WARM_SEASONS: season ids separated by commas, or else the path of
- * a database file in the demo format, whose league list's codes are read.
- * Entries without a code (the tip screens) are skipped; a code that is no
- * season id stops the start, since the app's request for it would be refused
- * too.
+ * Season ids from a setting: ids separated by commas, or else the path of a
+ * database file in the demo format, whose league list's codes are read
+ * (entries without a code, the tip screens, are passed over). Null when the
+ * setting is not given.
  */
-function warmSeasons(env: GatewayEnv): string[] {
-  const name = 'GATEWAY_WARM_SEASONS';
+function seasonIds(env: GatewayEnv, name: string): LeagueCodes | null {
   const raw = text(env, name);
-  if (!raw) return [];
+  if (!raw) return null;
   const items = raw.split(',').map((s) => s.trim());
-  if (items.every((s) => SEASON_ID.test(s))) return [...new Set(items)];
+  if (items.every((s) => SEASON_ID.test(s))) return { codes: [...new Set(items)], skipped: [] };
   let doc: unknown;
   try {
     doc = JSON.parse(readFileSync(raw, 'utf8'));
@@ -180,20 +185,53 @@ function warmSeasons(env: GatewayEnv): string[] {
   const leagues: unknown = (doc as Partial<DatabaseFile> | null)?.[LEAGUE_LIST];
   if (typeof leagues !== 'object' || leagues === null || Array.isArray(leagues))
     throw new GatewaySettingsError(name, `names the file "${raw}", which has no ${LEAGUE_LIST} object`);
-  const codes: string[] = [];
-  for (const [id, league] of Object.entries(leagues as Record<string, Partial<LeagueRecord> | null>)) {
-    const code: unknown = league?.code;
-    if (code === undefined || code === null) continue;
-    if (typeof code !== 'string' || !SEASON_ID.test(code))
-      throw new GatewaySettingsError(
-        name,
-        `names the file "${raw}", whose ${LEAGUE_LIST}/${id} has the code ${JSON.stringify(code)}, not a season id of 1 to 12 digits`,
-      );
-    codes.push(code);
-  }
-  if (codes.length === 0)
-    throw new GatewaySettingsError(name, `names the file "${raw}", whose ${LEAGUE_LIST} has no code`);
-  return [...new Set(codes)];
+  const found = leagueCodes(Object.entries(leagues));
+  if (found.codes.length === 0)
+    throw new GatewaySettingsError(name, `names the file "${raw}", whose ${LEAGUE_LIST} has no season code`);
+  return found;
+}
+
+/**
+ * GATEWAY_WARM_SEASONS: a code that is no season id stops the start, since
+ * the operator wrote this setting for the gateway alone.
+ */
+function warmSeasons(env: GatewayEnv): string[] {
+  const name = 'GATEWAY_WARM_SEASONS';
+  const found = seasonIds(env, name);
+  const [bad] = found?.skipped ?? [];
+  if (bad)
+    throw new GatewaySettingsError(
+      name,
+      `names a file whose ${LEAGUE_LIST}/${bad.entry} has the code ${bad.code}, not a season id of 1 to 12 digits`,
+    );
+  return found?.codes ?? [];
+}
+
+const EMULATOR_HOST = /^([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):\d{1,5}$/;
+
+/**
+ * Where the served seasons come from: GATEWAY_SEASONS when it is given (a
+ * listed code that is no season id is skipped, and logged at start, as the
+ * database's would be), else the league list of the database of
+ * GOOGLE_CLOUD_PROJECT (of the emulator at FIRESTORE_EMULATOR_HOST when that
+ * is set). With neither, the gateway would have no bound on what it asks
+ * the service for, so it does not start.
+ */
+function seasonsSource(env: GatewayEnv): SeasonsSource {
+  const listed = seasonIds(env, 'GATEWAY_SEASONS');
+  if (listed) return { source: 'setting', seasons: listed.codes, skipped: listed.skipped };
+  const projectId = text(env, 'GOOGLE_CLOUD_PROJECT');
+  const emulatorHost = text(env, 'FIRESTORE_EMULATOR_HOST') || null;
+  if (!projectId)
+    throw new GatewaySettingsError(
+      'GATEWAY_SEASONS',
+      `is missing: set it to the season ids the gateway may serve, or set GOOGLE_CLOUD_PROJECT to read them from the database's ${LEAGUE_LIST}`,
+    );
+  if (/\s/.test(projectId))
+    throw new GatewaySettingsError('GOOGLE_CLOUD_PROJECT', `must be a project id, got "${projectId}"`);
+  if (emulatorHost !== null && !EMULATOR_HOST.test(emulatorHost))
+    throw new GatewaySettingsError('FIRESTORE_EMULATOR_HOST', `must be host:port, got "${emulatorHost}"`);
+  return { source: 'database', projectId, emulatorHost };
 }
 
 export function parseGatewaySettings(env: GatewayEnv): GatewaySettings {
@@ -211,6 +249,16 @@ export function parseGatewaySettings(env: GatewayEnv): GatewaySettings {
       'GATEWAY_UPSTREAM_MAX_BYTES',
       `(${upstreamMaxBytes}) must not be larger than GATEWAY_CACHE_MAX_BYTES (${cacheMaxBytes}): a reply the cache cannot hold would be fetched for each request`,
     );
+  const seasons = seasonsSource(env);
+  const warm = warmSeasons(env);
+  // A warm season is fetched only while it is served; with a fixed list, one
+  // outside it is a slip that would never be warmed.
+  const unlisted = seasons.source === 'setting' ? warm.filter((s) => !seasons.seasons.includes(s)) : [];
+  if (unlisted.length > 0)
+    throw new GatewaySettingsError(
+      'GATEWAY_WARM_SEASONS',
+      `names ${unlisted.join(', ')}, which GATEWAY_SEASONS does not list: only the seasons served are warmed`,
+    );
   return {
     upstreamUrl: url,
     upstreamKey: key,
@@ -223,7 +271,8 @@ export function parseGatewaySettings(env: GatewayEnv): GatewaySettings {
     upstreamMaxBytes,
     upstreamMaxFetches: integer(env, 'GATEWAY_UPSTREAM_MAX_FETCHES', DEFAULTS.upstreamMaxFetches, 1, 100_000),
     failureSeconds: integer(env, 'GATEWAY_FAILURE_SECONDS', DEFAULTS.failureSeconds, 1, 3600),
-    warmSeasons: warmSeasons(env),
+    warmSeasons: warm,
+    seasons,
     port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
     host,
   };

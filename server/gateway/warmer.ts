@@ -2,22 +2,28 @@ import type { CacheAnswer } from './season-cache.ts';
 import { type Schedule, unrefTimer } from './timer.ts';
 import type { UpstreamOutcome } from './upstream.ts';
 
-// Keeps a fixed list of seasons in the cache ahead of any request, so the
-// first user of a season after a start finds it kept. Each season is fetched
-// once at start and then again `refreshMs` after its own last attempt ended,
+// Keeps a list of seasons in the cache ahead of any request, so the first
+// user of a season after a start finds it kept. Each season is fetched once
+// at start and then again `refreshMs` after its own last attempt ended,
 // which is less than its time to live, so it never goes stale in between.
 //
-// Each season keeps its own turns, and up to `maxFetches` of them run side by
-// side: a season that hangs until the time-out, or fails, holds up no other.
-// The bound keeps warming from being a burst against the service and leaves
-// the rest of the gateway's fetches to the app's requests. A failure is
-// logged and waits for the season's next turn like a success, so a service
-// that is down sees one warm call per season per period, never a loop.
+// The first round fetches every season at once, so that it ends within one
+// upstream time-out, however many hang: until then the gateway tells a
+// platform's probe that it is not ready, and a request meanwhile shares the
+// season's fetch under way instead of making a second call. Later turns run
+// at most `maxFetches` side by side, so warming is never a burst against the
+// service; each season keeps its own turns, so one that hangs until the
+// time-out, or fails, holds up no other. A failure is logged and waits for
+// the season's next turn like a success, so a service that is down sees one
+// warm call per season per period, never a loop.
+//
+// The list may change while the gateway runs (the operator's league list): a
+// season dropped loses its turns at once, one added gets its first turn.
 
 export interface WarmerOptions {
   seasons: readonly string[];
   refreshMs: number;
-  /** Most warm fetches running at once. */
+  /** Most warm fetches running at once after the first round. */
   maxFetches: number;
   fetch: (season: string) => Promise<CacheAnswer> | CacheAnswer;
   describe: (outcome: UpstreamOutcome) => string;
@@ -26,36 +32,70 @@ export interface WarmerOptions {
 }
 
 export class Warmer {
-  /** Settles once every season has had its first fetch, good or not. */
+  /** Settles once the first round has ended: every season's first fetch, good or not. */
   readonly ready: Promise<void>;
   private readonly options: WarmerOptions;
+  /** The seasons kept warm now. */
+  private readonly seasons = new Set<string>();
   /** Seasons whose turn has come, waiting for a free fetch. */
   private readonly queue: string[] = [];
-  private readonly timers = new Set<() => void>();
+  /** Each season's next turn, while it waits for it. */
+  private readonly timers = new Map<string, () => void>();
+  /** Seasons of the first round whose fetch has not ended. */
+  private readonly firstRound = new Set<string>();
   private running = 0;
   private stopped = false;
-  private firstPassLeft: number;
-  private firstPassDone!: () => void;
+  private roundDone = false;
+  private firstRoundDone!: () => void;
 
   constructor(options: WarmerOptions) {
     this.options = options;
-    this.firstPassLeft = options.seasons.length;
-    this.ready = new Promise((resolve) => (this.firstPassDone = resolve));
-    if (this.firstPassLeft === 0) this.firstPassDone();
-    for (const season of options.seasons) this.enqueue(season);
+    this.ready = new Promise((resolve) => (this.firstRoundDone = resolve));
+    for (const season of options.seasons) {
+      if (this.seasons.has(season)) continue;
+      this.seasons.add(season);
+      this.firstRound.add(season);
+      this.run(season);
+    }
+    this.checkFirstRound();
+  }
+
+  /** Whether the first round has ended. */
+  get isReady(): boolean {
+    return this.roundDone;
+  }
+
+  /** The seasons to keep warm from now on: one dropped loses its turns, one added is fetched in its turn. */
+  setSeasons(seasons: Iterable<string>): void {
+    if (this.stopped) return;
+    const next = new Set(seasons);
+    for (const season of this.seasons) {
+      if (next.has(season)) continue;
+      this.seasons.delete(season);
+      this.timers.get(season)?.();
+      this.timers.delete(season);
+      const queued = this.queue.indexOf(season);
+      if (queued >= 0) this.queue.splice(queued, 1);
+    }
+    for (const season of next) {
+      if (this.seasons.has(season)) continue;
+      this.seasons.add(season);
+      this.enqueue(season);
+    }
   }
 
   /** Cancels every refresh to come; a fetch under way still finishes. */
   stop(): void {
     this.stopped = true;
     this.queue.length = 0;
-    for (const cancel of this.timers) cancel();
+    for (const cancel of this.timers.values()) cancel();
     this.timers.clear();
-    this.firstPassDone();
+    this.firstRound.clear();
+    this.checkFirstRound();
   }
 
   private enqueue(season: string): void {
-    if (this.stopped) return;
+    if (this.stopped || this.queue.includes(season)) return;
     this.queue.push(season);
     this.startTurns();
   }
@@ -64,12 +104,16 @@ export class Warmer {
     while (!this.stopped && this.running < this.options.maxFetches) {
       const season = this.queue.shift();
       if (season === undefined) return;
-      this.running++;
-      void this.warm(season).finally(() => {
-        this.running--;
-        this.startTurns();
-      });
+      this.run(season);
     }
+  }
+
+  private run(season: string): void {
+    this.running++;
+    void this.warm(season).finally(() => {
+      this.running--;
+      this.startTurns();
+    });
   }
 
   private async warm(season: string): Promise<void> {
@@ -93,16 +137,26 @@ export class Warmer {
         detail: this.options.describe(outcome),
       });
     this.later(season);
-    if (--this.firstPassLeft === 0) this.firstPassDone();
+    this.firstRound.delete(season);
+    this.checkFirstRound();
+  }
+
+  private checkFirstRound(): void {
+    if (this.roundDone || this.firstRound.size > 0) return;
+    this.roundDone = true;
+    this.firstRoundDone();
   }
 
   private later(season: string): void {
-    if (this.stopped) return;
+    if (this.stopped || !this.seasons.has(season)) return;
+    // One turn to come per season, also when it was dropped and added again
+    // while a fetch of it ran.
+    this.timers.get(season)?.();
     const cancel = (this.options.schedule ?? unrefTimer)(() => {
-      this.timers.delete(cancel);
+      this.timers.delete(season);
       this.enqueue(season);
     }, this.options.refreshMs);
-    this.timers.add(cancel);
+    this.timers.set(season, cancel);
   }
 }
 
@@ -115,8 +169,8 @@ export function warmRefreshMs(ttlMs: number): number {
 export const WARM_MAX_FETCHES = 8;
 
 /**
- * The warm bound within GATEWAY_UPSTREAM_MAX_FETCHES: at most half of it,
- * so warm seasons that hang never take every fetch from the app's requests.
+ * The bound of later warm turns within GATEWAY_UPSTREAM_MAX_FETCHES: at most
+ * half of it, so warming stays a trickle beside the app's requests.
  */
 export function warmFetchBound(upstreamMaxFetches: number): number {
   return Math.max(1, Math.min(WARM_MAX_FETCHES, Math.floor(upstreamMaxFetches / 2)));

@@ -1,0 +1,206 @@
+// @vitest-environment node
+import { createRequire } from 'node:module';
+
+import { FirestoreServer } from '@firestore-emulator/server';
+import { Firestore } from '@google-cloud/firestore';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { LEAGUE_LIST, TOP_PICKS } from '../../src/data/schema/leagues.ts';
+import { allowEmulatorTime, loopbackOnly, startEmulator } from '../../tools/data/emulator-harness.ts';
+import { teamsReply } from './fake-upstream.ts';
+import { firestoreLeagueList, RELISTEN_MS } from './league-list-watch.ts';
+import { closeOpened, FROM_DATABASE, type Rig, rig, team, until } from './test-rig.ts';
+
+// The league list read through the server SDK, over its real network stack:
+// from the emulator package, and from a stand-in on loopback that refuses a
+// listener the way a Firestore refuses a read its rules deny.
+
+loopbackOnly();
+allowEmulatorTime();
+afterEach(closeOpened);
+
+const PROJECT = FROM_DATABASE.GOOGLE_CLOUD_PROJECT as string;
+
+const lines = (r: Rig) => r.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
+const statusOf = async (r: Rig, season: string) => (await r.season(season)).status;
+
+/** Waits, by the real clock, until the gateway's list has caught up with the database. */
+async function served(r: Rig, season: string, expected: boolean): Promise<void> {
+  for (let i = 0; i < 400 && r.gateway.seasons.has(season) !== expected; i++)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(r.gateway.seasons.has(season)).toBe(expected);
+}
+
+describe('a listener that keeps failing', () => {
+  it('is opened again after pauses that double up to a minute, and from the first again after a read', () => {
+    const listeners: Array<{ next: (snapshot: { docs: [] }) => void; error: (err: Error) => void }> = [];
+    const db = {
+      collection: () => ({
+        onSnapshot: (next: (snapshot: { docs: [] }) => void, error: (err: Error) => void) => {
+          listeners.push({ next, error });
+          return () => undefined;
+        },
+      }),
+      terminate: async () => undefined,
+    } as unknown as Firestore;
+    const pauses: number[] = [];
+    const due: Array<() => void> = [];
+    const failures: string[] = [];
+    let reads = 0;
+    const schedule = (run: () => void, ms: number) => {
+      pauses.push(ms);
+      due.push(run);
+      return () => undefined;
+    };
+    firestoreLeagueList(db, schedule)({ read: () => reads++, unreadable: (detail) => failures.push(detail) });
+    const failAndWait = () => {
+      listeners.at(-1)?.error(new Error('14 UNAVAILABLE: no connection\nstack'));
+      due.shift()?.();
+    };
+
+    for (let i = 0; i < 8; i++) failAndWait();
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
+    expect(failures).toEqual(Array(8).fill('14 UNAVAILABLE: no connection'));
+    expect(listeners).toHaveLength(9);
+
+    listeners.at(-1)?.next({ docs: [] });
+    expect(reads).toBe(1);
+    failAndWait();
+    expect(pauses.at(-1)).toBe(1000);
+  });
+});
+
+describe('the league list in the emulator', () => {
+  let emulator: FirestoreServer;
+  let host: string;
+  let db: Firestore;
+
+  beforeAll(async () => {
+    ({ emulator, host } = await startEmulator());
+    db = new Firestore({ projectId: PROJECT, host, ssl: false, universeDomain: 'googleapis.com' });
+  });
+  afterAll(async () => {
+    await db.terminate();
+    await emulator.stop();
+  });
+
+  it('serves a season added to the list and refuses one removed, within moments', async () => {
+    const leagues = db.collection(LEAGUE_LIST);
+    await leagues.doc('epl').set({ name: 'England Premier League', flag: 'gb', rank: 2, code: '12325' });
+    await leagues.doc('top').set({ name: TOP_PICKS, flag: null, rank: 0, code: '777' });
+    await leagues.doc('bad').set({ name: 'Broken', flag: null, rank: 9, code: 12 });
+    const r = await rig(() => teamsReply([team('a')]), { ...FROM_DATABASE, FIRESTORE_EMULATOR_HOST: host });
+    await served(r, '12325', true);
+    expect(r.gateway.seasons.status()).toEqual({ source: 'database', state: 'live', served: 1 });
+    expect(await statusOf(r, '12325')).toBe(200);
+    // A tip entry's code is never a league's; a code that is no season id is logged.
+    expect(await statusOf(r, '777')).toBe(404);
+    expect(lines(r).filter((l) => l.event === 'season-skipped')).toEqual([
+      expect.objectContaining({ entry: 'bad', code: '12' }),
+    ]);
+
+    await leagues.doc('liga').set({ name: 'Spain La Liga', flag: 'es', rank: 3, code: '12316' });
+    await served(r, '12316', true);
+    expect(await statusOf(r, '12316')).toBe(200);
+
+    await leagues.doc('epl').delete();
+    await served(r, '12325', false);
+    expect(await statusOf(r, '12325')).toBe(404);
+    expect(r.fake.calls).toHaveLength(2);
+  });
+});
+
+describe('a league list the database refuses', () => {
+  const serverRequire = createRequire(createRequire(import.meta.url).resolve('@firestore-emulator/server'));
+  const { ServerCredentials } = serverRequire('@grpc/grpc-js') as { ServerCredentials: { createInsecure(): unknown } };
+  const { ListenResponse, TargetChangeTargetChangeType: Change } = serverRequire(
+    '@firestore-emulator/proto/dist/google/firestore/v1/firestore',
+  ) as {
+    ListenResponse: { fromObject(value: unknown): unknown };
+    TargetChangeTargetChangeType: { NO_CHANGE: number; ADD: number; REMOVE: number; CURRENT: number };
+  };
+  const at = (seconds: number) => ({ seconds, nanos: 0 });
+
+  let server: FirestoreServer;
+  let host: string;
+  /** Listeners opened so far; the first is refused, every later one gets the list. */
+  let listens = 0;
+
+  beforeAll(async () => {
+    server = new FirestoreServer();
+    const state = server.state as unknown as {
+      v1Listen(request: { add_target?: { target_id: number } }, reply: (response: unknown) => void): void;
+    };
+    state.v1Listen = (request, send) => {
+      const id = request.add_target?.target_id;
+      if (id === undefined) return;
+      const reply = (response: Record<string, unknown>) => send(ListenResponse.fromObject(response));
+      if (++listens === 1) {
+        reply({
+          target_change: {
+            target_change_type: Change.REMOVE,
+            target_ids: [id],
+            cause: { code: 7, message: 'Missing or insufficient permissions.' },
+          },
+        });
+        return;
+      }
+      reply({ target_change: { target_change_type: Change.ADD, target_ids: [id] } });
+      reply({
+        document_change: {
+          document: {
+            name: `projects/${PROJECT}/databases/(default)/documents/${LEAGUE_LIST}/epl`,
+            fields: { name: { string_value: 'England Premier League' }, code: { string_value: '12325' } },
+            create_time: at(1),
+            update_time: at(1),
+          },
+          target_ids: [id],
+        },
+      });
+      reply({
+        target_change: {
+          target_change_type: Change.CURRENT,
+          target_ids: [id],
+          resume_token: new Uint8Array([1]),
+          read_time: at(2),
+        },
+      });
+      reply({ target_change: { target_change_type: Change.NO_CHANGE, read_time: at(2) } });
+    };
+    const grpc = (server as unknown as { server: { bindAsync: FirestoreServerBind } }).server;
+    const port = await new Promise<number>((resolve, reject) =>
+      grpc.bindAsync('127.0.0.1:0', ServerCredentials.createInsecure(), (err, p) => (err ? reject(err) : resolve(p))),
+    );
+    host = `127.0.0.1:${port}`;
+  });
+  afterAll(() => server.stop());
+
+  it('serves the warm seasons and says so, then reads the list once it is let in', async () => {
+    const r = await rig(() => teamsReply([team('a')]), {
+      ...FROM_DATABASE,
+      FIRESTORE_EMULATOR_HOST: host,
+      GATEWAY_WARM_SEASONS: '500',
+    });
+    await until(() => lines(r).some((l) => l.event === 'seasons-unreadable'));
+    expect(lines(r).find((l) => l.event === 'seasons-unreadable')).toMatchObject({
+      level: 'error',
+      state: 'never-read',
+      detail: expect.stringMatching(/7: Missing or insufficient permissions/),
+    });
+    expect(await statusOf(r, '500')).toBe(200);
+    expect(await statusOf(r, '12325')).toBe(404);
+
+    // Opened again after the first pause, and let in.
+    await new Promise((resolve) => setTimeout(resolve, RELISTEN_MS.first));
+    await served(r, '12325', true);
+    expect(r.gateway.seasons.status()).toMatchObject({ state: 'live', served: 1 });
+    expect(await statusOf(r, '12325')).toBe(200);
+    expect(await statusOf(r, '500')).toBe(404);
+  });
+});
+
+type FirestoreServerBind = (
+  address: string,
+  credentials: unknown,
+  done: (err: Error | null, port: number) => void,
+) => void;
