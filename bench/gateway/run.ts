@@ -1,10 +1,12 @@
 // Load benchmark of the statistics gateway: the same load, on loopback, sent
 // once straight to a fake statistics service and once through the gateway in
 // front of it; the same load on a season the service fails, counting the
-// calls that reach it against the failure periods elapsed; then the latency
-// of a season's first request to a fresh gateway, cold against one started
-// with that season warm. Each run is bounded in time; every process here is
-// started by this script and stopped by it. Not part of CI.
+// calls that reach it against the failure periods elapsed; the latency of a
+// season's first request to a fresh gateway, cold against one started with
+// that season warm; then a flood of distinct season ids that no list holds,
+// with the calls it costs and how another client's first requests for its
+// own leagues fare meanwhile. Each run is bounded in time; every process
+// here is started by this script and stopped by it. Not part of CI.
 //
 //   npm run bench:gateway
 //   BENCH_DURATION_S=5 BENCH_CONNECTIONS=100 BENCH_UPSTREAM_DELAY_MS=50 npm run bench:gateway
@@ -26,8 +28,13 @@ const SEASON = '2012';
 const FAILING_SEASON = '5003';
 /** Seasons of the first-request measurement, each asked once per gateway. */
 const FIRST_SEASONS = Array.from({ length: 9 }, (_, i) => String(3001 + i));
+/** Requests of the flood, each for a season id of its own, none of them served. */
+const floodRequests = whole('BENCH_FLOOD_REQUESTS', 12_000, 100, 100_000);
+const FLOOD_CONNECTIONS = 200;
+/** The other client's leagues during the flood: served, and not yet fetched. */
+const OTHER_SEASONS = Array.from({ length: 53 }, (_, i) => String(4001 + i));
 /** Every season the gateways of this run serve. */
-const SERVED = [SEASON, FAILING_SEASON, ...FIRST_SEASONS];
+const SERVED = [SEASON, FAILING_SEASON, ...FIRST_SEASONS, ...OTHER_SEASONS];
 const BENCH_KEY = 'bench-upstream-key';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -39,13 +46,15 @@ process.on('exit', stopAll);
 
 function message<T>(child: ChildProcess, test: (m: unknown) => m is T): Promise<T> {
   return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`child process ended early (exit ${code})`));
     const onMessage = (m: unknown) => {
       if (!test(m)) return;
       child.off('message', onMessage);
+      child.off('exit', onExit);
       resolve(m);
     };
     child.on('message', onMessage);
-    child.once('exit', (code) => reject(new Error(`child process ended early (exit ${code})`)));
+    child.once('exit', onExit);
   });
 }
 
@@ -180,6 +189,75 @@ async function load(
   };
 }
 
+interface FloodResult {
+  requests: number;
+  seconds: number;
+  /** Count of each status the flood got. */
+  flood: Record<string, number>;
+  /** Count of each status of the other client's first requests. */
+  other: Record<string, number>;
+  upstreamCalls: number;
+}
+
+/**
+ * `floodRequests` requests from FLOOD_CONNECTIONS connections, each for a
+ * season id never asked before; from 100 ms into it, one first request for
+ * each of OTHER_SEASONS, 10 ms apart, each from a connection of its own.
+ */
+async function flood(base: string, calls: () => Promise<number>): Promise<FloodResult> {
+  const before = await calls();
+  let next = 0;
+  const tally = (counts: Record<string, number>, status: number | string) => {
+    counts[String(status)] = (counts[String(status)] ?? 0) + 1;
+  };
+  const floodCounts: Record<string, number> = {};
+  const started = performance.now();
+  const run = autocannon({
+    url: base,
+    connections: FLOOD_CONNECTIONS,
+    amount: floodRequests,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (req) => ({
+          ...req,
+          path: `/league-teams?key=bench-client&season_id=${900_000 + next++}&include=stats`,
+        }),
+        onResponse: (status) => tally(floodCounts, status),
+      },
+    ],
+  });
+  const other: Record<string, number> = {};
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await Promise.all(
+    OTHER_SEASONS.map(async (season, i) => {
+      await new Promise((resolve) => setTimeout(resolve, i * 10));
+      try {
+        const res = await fetch(`${base}/league-teams?key=bench-client&season_id=${season}&include=stats`, {
+          headers: { accept: 'application/json', connection: 'close' },
+        });
+        await res.arrayBuffer();
+        tally(other, res.status);
+      } catch {
+        tally(other, 'error');
+      }
+    }),
+  );
+  const result = await run;
+  return {
+    requests: result.requests.total,
+    seconds: Math.round((performance.now() - started) / 100) / 10,
+    flood: floodCounts,
+    other,
+    upstreamCalls: (await calls()) - before,
+  };
+}
+
+const counts = (c: Record<string, number>) =>
+  Object.entries(c)
+    .map(([status, n]) => `${n} × ${status}`)
+    .join(', ');
+
 async function main(): Promise<void> {
   const upstream = await startUpstream();
   const gateway = await startGateway(upstream.url);
@@ -239,6 +317,23 @@ async function main(): Promise<void> {
   console.table(
     first.map((r) => ({ gateway: r.gateway, 'median ms': r.median, 'max ms': r.max, 'served as': r.sources })),
   );
+
+  const flooded = await startGateway(upstream.url);
+  const f = await flood(flooded.url, upstream.calls);
+  flooded.stop();
+  console.log(
+    `a flood of ${floodRequests} distinct season ids that no list holds, from ${FLOOD_CONNECTIONS} connections, ` +
+      `while another client asks for ${OTHER_SEASONS.length} served seasons not yet fetched`,
+  );
+  console.table([
+    {
+      requests: f.requests,
+      s: f.seconds,
+      'flood answers': counts(f.flood),
+      'upstream calls': f.upstreamCalls,
+      "other client's answers": counts(f.other),
+    },
+  ]);
   stopAll();
 }
 
