@@ -41,7 +41,7 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
     v.push(atLeast('Lighthouse performance', m.performance, BUDGETS.lighthousePerformance));
     const failing = m.misses.accessibility.filter((a) => !a.excused);
     v.push({
-      name: 'Lighthouse accessibility fails, the given colours aside',
+      name: "Lighthouse accessibility fails, the design's colours aside",
       value: failing.map((a) => a.id).join(', ') || 'none',
       budget: 'none',
       ok: failing.length === 0,
@@ -87,7 +87,7 @@ export function printTable(r: Results): void {
     for (const a of m.misses.bestPractices) row(`  best practices: ${a.id}`, a.value ?? a.score ?? '');
     for (const a of m.misses.accessibility) {
       out.push(
-        `  accessibility fails: ${a.id}, "${a.title}"${a.excused ? " (allowed: the subtitle's and unselected sub-tab labels' given colours)" : ''}`,
+        `  accessibility fails: ${a.id}, "${a.title}"${a.excused ? " (allowed: the design's colours of the subtitle and the unselected sub-tab labels)" : ''}`,
       );
       for (const item of a.items) out.push(`    ${item ?? '?'}`);
     }

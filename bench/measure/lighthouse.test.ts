@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { isGivenColour } from './lighthouse.ts';
+import { isDesignColour } from './lighthouse.ts';
 
-// Guards the accessibility verdict: only the colours the app is given may fall short of contrast.
-describe('isGivenColour', () => {
+// Guards the accessibility verdict: only the design's colours may fall short of contrast.
+describe('isDesignColour', () => {
   it.each([
     ['the header subtitle', '<p class="tf-subtitle">', true],
     [
@@ -20,7 +20,7 @@ describe('isGivenColour', () => {
     ['a category tab', '<button type="button" role="tab" aria-selected="false" class="tf-category-tab">', false],
     ['a tip card text', '<span class="tf-tip-card__league">', false],
     ['an audit row that names nothing', null, false],
-  ])('%s → %s', (_, item, given) => {
-    expect(isGivenColour(item)).toBe(given);
+  ])('%s → %s', (_, item, design) => {
+    expect(isDesignColour(item)).toBe(design);
   });
 });

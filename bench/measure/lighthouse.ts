@@ -20,7 +20,7 @@ interface Miss {
   value: string | null;
   /** The first few elements or files the audit names. */
   items: (string | null)[];
-  /** A miss the budget allows: only the colours the app is given (see isGivenColour) fall short of contrast. */
+  /** A miss the budget allows: only the design's colours (see isDesignColour) fall short of contrast. */
   excused: boolean;
 }
 
@@ -106,12 +106,12 @@ function numeric(lhr: LighthouseResult, audit: string): number {
 }
 
 /**
- * The two colours the app is given and keeps although they are short of
- * contrast: the header subtitle's, and the grey of a sub-tab label that is not
- * the selected one. The selected label is black, so a selected tab named here
- * is a real fault, not the given grey.
+ * The two colours of the design that the app keeps although they are short
+ * of contrast: the header subtitle's, and the grey of a sub-tab label that is
+ * not the selected one. The selected label is black, so a selected tab named
+ * here is a real fault, not the design's grey.
  */
-export function isGivenColour(item: string | null): boolean {
+export function isDesignColour(item: string | null): boolean {
   if (item === null) return false;
   if (item.includes('tf-subtitle')) return true;
   return item.includes('class="tf-subtab"') && item.includes('aria-selected="false"');
@@ -132,7 +132,7 @@ function misses(lhr: LighthouseResult, category: CategoryId): Miss[] {
         score: a.score,
         value: a.displayValue ?? null,
         items: items.slice(0, 5),
-        excused: a.id === 'color-contrast' && items.length > 0 && items.every(isGivenColour),
+        excused: a.id === 'color-contrast' && items.length > 0 && items.every(isDesignColour),
       },
     ];
   });
