@@ -24,19 +24,30 @@ describe('the burst against the muted listener', () => {
   });
 });
 
-function tips(over: { change?: number; ratio?: number | null; task?: number; few?: number; many?: number }): Tips {
-  const added = (appMs: number, tips: number) => ({
+function tips(over: {
+  change?: number;
+  ratio?: number | null;
+  task?: number;
+  few?: number;
+  many?: number;
+  /** From the writes: the app's 2,000 and the muted listener's. */
+  whole?: number;
+  mutedWhole?: number;
+}): Tips {
+  const added = (appMs: number, tips: number, wholeMs = appMs * 4) => ({
     tips,
     appMs,
-    wholeMs: appMs * 4,
+    wholeMs,
     sdkMs: 0,
     allDrawnMs: 0,
     longestTaskMs: 0,
   });
+  const many = added(over.many ?? 16, 2000, over.whole ?? 250);
+  const mutedMany = added(16, 2000, over.mutedWhole ?? 250);
   return {
     tips: 200,
     drawAll: 0,
-    paceMs: 250,
+    paceMs: 500,
     oneChange: {
       app: { n: 10, median: over.change ?? 10, p95: 0, max: 0 },
       whole: { n: 10, median: 0, p95: 0, max: 0 },
@@ -48,11 +59,13 @@ function tips(over: { change?: number; ratio?: number | null; task?: number; few
       longestTaskMs: over.task ?? 0,
     },
     added: {
-      few: added(over.few ?? 16, 250),
-      many: added(over.many ?? 16, 2000),
+      // From the writes, the few take a fifth of the many: a ratio to them would fail.
+      few: added(over.few ?? 16, 250, 50),
+      many,
       appRatio: (over.many ?? 16) / (over.few ?? 16),
-      wholeRatio: 5,
-      muted: { few: added(12, 250), many: added(48, 2000), wholeRatio: 4 },
+      wholeRatio: many.wholeMs / 50,
+      mutedMany,
+      wholeToMuted: many.wholeMs / mutedMany.wholeMs,
     },
   };
 }
@@ -61,7 +74,7 @@ describe("the tip list's verdicts", () => {
   const oks = (t: Tips) => tipVerdicts(t).map((v) => v.ok);
 
   it('judges each figure against its budget, at the budget itself included', () => {
-    expect(oks(tips({}))).toEqual([true, true, true, true, false]);
+    expect(oks(tips({}))).toEqual([true, true, true, true, true]);
     expect(
       oks(
         tips({
@@ -69,10 +82,23 @@ describe("the tip list's verdicts", () => {
           ratio: TIP_BUDGETS.burstRatio,
           task: TIP_BUDGETS.longestTaskMs,
           many: 32,
+          whole: 250 * TIP_BUDGETS.addedToMuted,
         }),
       ),
-    ).toEqual([true, true, true, true, false]);
-    expect(oks(tips({ change: 17, ratio: 1.11, task: 201, many: 33 }))).toEqual([false, false, false, false, false]);
+    ).toEqual([true, true, true, true, true]);
+    expect(oks(tips({ change: 17, ratio: 1.11, task: 201, many: 33, whole: 316 }))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it("judges the many added at once from the writes against the muted listener's same writes, not the few", () => {
+    const fromWrites = (t: Tips) => tipVerdicts(t)[4];
+    expect(fromWrites(tips({ whole: 400, mutedWhole: 400 }))).toMatchObject({ value: 1, budget: '≤ 1.25', ok: true });
+    expect(fromWrites(tips({ whole: 400, mutedWhole: 200 }))).toMatchObject({ value: 2, ok: false });
   });
 
   it('tells a burst that did not finish', () => {

@@ -9,8 +9,16 @@ export const TIP_BUDGETS = {
   /** The burst with the app on "Free Picks", against the same writes with one listener that does nothing. */
   burstRatio: 1.1,
   longestTaskMs: 200,
-  /** The longest stretch without a frame for many tips added at once, against that for a few. */
+  /** The longest stretch without a frame for many tips added at once from the snapshot, against that for a few. */
   addedRatio: 2,
+  /**
+   * The same from the writes, against the same writes with the listener
+   * muted: that stretch is the database SDK's own task for the writes, which
+   * grows faster than the count (measured apart, 5.9 × from 250 single
+   * writes to 2,000 in one task, 19–23 × as one batch), so a ratio to a few
+   * tips would ask the app for less than the SDK's own work.
+   */
+  addedToMuted: 1.25,
 } as const;
 
 export interface BurstRound {
@@ -63,14 +71,20 @@ export interface Tips {
   added: {
     few: Added;
     many: Added;
+    /** Many to few, from the snapshot: judged. */
     appRatio: number;
+    /** Many to few, from the writes. */
     wholeRatio: number;
     /**
-     * The same writes with the listener muted: the SDK's own stretch, which
+     * The many writes with the listener muted: the SDK's own stretch, which
      * the app's from the writes cannot be shorter than (`allDrawnMs` is then
      * the frame after the last write's snapshot callback).
      */
-    muted: { few: Added; many: Added; wholeRatio: number };
+    mutedMany: Added;
+    /** The many from the writes, the app's over the muted listener's: judged. */
+    wholeToMuted: number;
+    /** The few writes muted too, and the SDK's own ratio, many to few. */
+    extra?: { mutedFew: Added; mutedRatio: number };
   };
 }
 
@@ -118,9 +132,9 @@ export function tipVerdicts(t: Tips): Verdict[] {
       TIP_BUDGETS.addedRatio,
     ),
     atMost(
-      `${many.tips.toLocaleString('en-US')} / ${few.tips} added at once, longest stretch from the writes (1× CPU)`,
-      t.added.wholeRatio,
-      TIP_BUDGETS.addedRatio,
+      `${many.tips.toLocaleString('en-US')} added at once, longest stretch from the writes / muted listener (1× CPU)`,
+      t.added.wholeToMuted,
+      TIP_BUDGETS.addedToMuted,
     ),
   ];
 }
@@ -145,8 +159,12 @@ export function printTips(t: Tips, lines: Lines): void {
   for (const a of [t.added.few, t.added.many])
     row(`    ${a.tips} tips`, `${a.wholeMs} / ${a.appMs}`, `${a.sdkMs}`, `${a.allDrawnMs}`);
   row('    ratio, many to few', `${t.added.wholeRatio} / ${t.added.appRatio}`);
-  const { muted } = t.added;
-  row('    the listener muted, from the writes: the SDK alone', `${muted.few.wholeMs} / ${muted.many.wholeMs}`);
-  row('    its ratio, many to few', `${muted.wholeRatio}`);
+  const { mutedMany, extra } = t.added;
+  row(`    ${mutedMany.tips} tips, the listener muted, from the writes: the SDK alone`, `${mutedMany.wholeMs}`);
+  row(`    ${t.added.many.tips} tips from the writes, the app / muted`, `${t.added.wholeToMuted}`);
+  if (extra) {
+    row(`    ${extra.mutedFew.tips} tips, the listener muted, from the writes`, `${extra.mutedFew.wholeMs}`);
+    row('    the SDK alone, ratio many to few', `${extra.mutedRatio}`);
+  }
   lines.line('');
 }

@@ -1,6 +1,7 @@
 // The tip list: "Free Picks" drawn over 200 tips, single live changes to
 // one of them, a burst of single writes against the database's own time for
-// them, and many tips added at once.
+// them, and many tips added at once against a few and against the database's
+// own time for them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -285,7 +286,8 @@ async function reopenFreePicks(page: Page, cards: number): Promise<void> {
  * "Free Picks" to the frame with all 200 cards; then single live changes to
  * one tip; then rounds of 2,000 single writes, with the listener muted and
  * with the app drawing, in turn. Then, at 1× CPU, in a fresh page each, a
- * few and many tips added at once while "Free Picks" is shown.
+ * few and many tips added at once while "Free Picks" is shown, each also
+ * with the listener muted.
  */
 export async function tips(browser: Browser): Promise<Tips> {
   const app = await startedApp(browser, CPU_SLOWDOWN);
@@ -368,7 +370,9 @@ export async function tips(browser: Browser): Promise<Tips> {
       many,
       appRatio: round2(many.appMs / few.appMs),
       wholeRatio: round2(many.wholeMs / few.wholeMs),
-      muted: { few: mutedFew, many: mutedMany, wholeRatio: round2(mutedMany.wholeMs / mutedFew.wholeMs) },
+      mutedMany,
+      wholeToMuted: round2(many.wholeMs / mutedMany.wholeMs),
+      extra: { mutedFew, mutedRatio: round2(mutedMany.wholeMs / mutedFew.wholeMs) },
     },
   };
 }
