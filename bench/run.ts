@@ -1,10 +1,12 @@
 // What a phone user feels: the production build, served with the demo
 // services on loopback, driven by headless Chromium as a mid-range phone.
 // Prints a table and writes bench/results.json. Not a test and never run in
-// CI: it takes a few minutes and its figures depend on the machine.
+// CI: it takes a few minutes and its figures depend on the machine. Its
+// method and findings are in bench/README.md.
 //
-//   npm run bench                 everything
+//   npm run bench                 every part, the figures its budgets read
 //   BENCH_ONLY=load,lighthouse npm run bench
+//   BENCH_EXTRA=1 npm run bench   the figures no budget reads as well
 //   BENCH_PORT=4318 BENCH_LOADS=10 npm run bench
 //
 // Every process it starts (the build, the preview server, the browsers) is

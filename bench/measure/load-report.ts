@@ -2,7 +2,7 @@
 import { kb, round2, round4 } from '../shared/figures.ts';
 import { LOADS } from '../shared/settings.ts';
 import { atMost, exactly, type Lines, type Verdict } from '../shared/verdict.ts';
-import type { FirstLoad } from './load.ts';
+import type { FirstLoad, FirstLoadExtra } from './load.ts';
 import { MOBILE_ROUNDS } from './load.ts';
 import type { Events } from './load-bytes.ts';
 
@@ -64,7 +64,7 @@ function printBytes(lines: Lines, f: FirstLoad): void {
 }
 
 function printFirstRow(lines: Lines, f: FirstLoad): void {
-  const { mobile: m, lean, sdkStart: sdk } = f;
+  const { mobile: m, lean } = f;
   const ok = f.firstRowToLean <= FIRST_ROW_TO_LEAN_MAX ? 'ok' : 'MISS';
   lines.line(
     `First table row, mobile profile (4× CPU, 150 ms, 1.6/0.75 Mbps): ${MOBILE_ROUNDS} loads of each page, in turn`,
@@ -73,12 +73,6 @@ function printFirstRow(lines: Lines, f: FirstLoad): void {
   lines.row('  the app', `${m.median} ms`, runs(m.runs));
   lines.row('  the lean page: the same files at brotli 11, 20 rows', `${lean.median} ms`, runs(lean.runs));
   lines.row('  the app / the lean page', f.firstRowToLean, `≤ ${FIRST_ROW_TO_LEAN_MAX}`, ok);
-  lines.row('  the SDK alone: database step and league lookup', `${sdk.median} ms`, runs(sdk.runs));
-  lines.row(
-    '    files in / script runs / database step done',
-    `${ms(sdk.scriptsIn)} / ${ms(sdk.started)} / ${ms(sdk.ready)}`,
-  );
-  lines.row("    share of the app's first row", `${round2(sdk.median / m.median)}`);
   lines.row(
     '  statistics reply, as the app / the lean page got it',
     `${lean.statsEncoding.app ?? 'plain'} / ${lean.statsEncoding.lean ?? 'plain'}`,
@@ -87,29 +81,43 @@ function printFirstRow(lines: Lines, f: FirstLoad): void {
   printEvents(lines, [
     ['the app', m.events],
     ['lean page', lean.events],
-    ['installed', f.installed.events],
+    ...(f.extra ? [['installed', f.extra.installed.events] as [string, Events]] : []),
   ]);
-  const lato = m.floor.withFonts ? ', with Lato' : '';
-  lines.row(`  floor of the mobile network${lato}, as sent`, `${m.floor.ms} ms`, `${kb(m.floor.downBytes)} kB`);
-  lines.row('  ratio', m.ratio);
+  lines.row('  league page renewed at launch', `${m.rowsReplacedAtLaunch}×`);
+}
+
+/** The first row's figures that no budget reads: the SDK alone, and the network's floors. */
+function printFirstRowExtra(lines: Lines, f: FirstLoad, x: FirstLoadExtra): void {
+  const { mobile: m } = f;
+  const sdk = x.sdkStart;
+  lines.line(`First table row, what no budget reads (mobile profile; BENCH_EXTRA=1)`);
+  lines.row('  the SDK alone: database step and league lookup', `${sdk.median} ms`, runs(sdk.runs));
+  lines.row(
+    '    files in / script runs / database step done',
+    `${ms(sdk.scriptsIn)} / ${ms(sdk.started)} / ${ms(sdk.ready)}`,
+  );
+  lines.row("    share of the app's first row", `${round2(sdk.median / m.median)}`);
+  const lato = x.floor.withFonts ? ', with Lato' : '';
+  lines.row(`  floor of the mobile network${lato}, as sent`, `${x.floor.ms} ms`, `${kb(x.floor.downBytes)} kB`);
+  lines.row('  ratio', x.ratio);
   lines.row(
     `  honest floor${lato}: each at most its brotli 11`,
-    `${m.honestFloor.ms} ms`,
-    `${kb(m.honestFloor.downBytes)} kB`,
+    `${x.honestFloor.ms} ms`,
+    `${kb(x.honestFloor.downBytes)} kB`,
   );
-  lines.row('  ratio to the honest floor', m.honestRatio);
-  if (m.floor.withFonts) {
-    lines.row('  (floor without the Lato files, ratio)', `${m.floor.withoutFontsMs} ms`, m.ratioWithoutFonts);
+  lines.row('  ratio to the honest floor', x.honestRatio);
+  if (x.floor.withFonts) {
+    lines.row('  (floor without the Lato files, ratio)', `${x.floor.withoutFontsMs} ms`, x.ratioWithoutFonts);
     lines.row(
       '  (honest floor without the Lato files, ratio)',
-      `${m.honestFloor.withoutFontsMs} ms`,
-      m.honestRatioWithoutFonts,
+      `${x.honestFloor.withoutFontsMs} ms`,
+      x.honestRatioWithoutFonts,
     );
   }
-  lines.row("  the lean page's path as it came", `${lean.floor.ms} ms`, `${kb(lean.floor.downBytes)} kB`);
+  lines.row("  the lean page's path as it came", `${x.leanFloor.ms} ms`, `${kb(x.leanFloor.downBytes)} kB`);
   lines.row('  the critical path, kB as sent / at brotli 11', 'lean page');
-  const leanBytes = new Map(lean.floor.requests.map((r) => [r.file, r.transferred]));
-  for (const r of m.honestFloor.requests) {
+  const leanBytes = new Map(x.leanFloor.requests.map((r) => [r.file, r.transferred]));
+  for (const r of x.honestFloor.requests) {
     const leanKb = leanBytes.get(r.file);
     lines.row(
       `    ${r.file}`,
@@ -119,7 +127,6 @@ function printFirstRow(lines: Lines, f: FirstLoad): void {
   }
   const leanDoc = leanBytes.get('/');
   if (leanDoc !== undefined) lines.row("    (the lean page's own document)", '', kb(leanDoc));
-  lines.row('  league page renewed at launch', `${m.rowsReplacedAtLaunch}×`);
 }
 
 /** The main events of each load side by side, in ms after the navigation. */
@@ -136,12 +143,12 @@ function printEvents(lines: Lines, loads: readonly [string, Events][]): void {
   for (const [name, pick] of events) lines.row(name, ...loads.map(([, e]) => ms(pick(e))));
 }
 
-function printInstalled(lines: Lines, f: FirstLoad): void {
-  const i = f.installed;
+function printInstalled(lines: Lines, x: FirstLoadExtra): void {
+  const i = x.installed;
   lines.line(
     "Installed app's start: the offline worker holds the files (mobile profile, 4× CPU; reloads after a first visit)",
   );
-  lines.row('  first row, median', `${i.firstRow} ms`, runs(i.runs), 'no budget yet');
+  lines.row('  first row, median', `${i.firstRow} ms`, runs(i.runs));
   lines.row(
     `  floor of what still went to the network`,
     `${round2(i.floor.ms)} ms`,
@@ -172,8 +179,12 @@ export function printFirstLoad(lines: Lines, f: FirstLoad): void {
   lines.line('');
   printFirstRow(lines, f);
   lines.line('');
-  printInstalled(lines, f);
-  lines.line('');
+  if (f.extra) {
+    printFirstRowExtra(lines, f, f.extra);
+    lines.line('');
+    printInstalled(lines, f.extra);
+    lines.line('');
+  }
   lines.line(
     'Layout shifts of the cold loads, each tied to the elements that moved (median; in brackets the rest in the worst load)',
   );

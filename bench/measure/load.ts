@@ -1,8 +1,9 @@
 // First load: cold loads to the first table row, with no throttling and
-// under the mobile profile, the bytes they moved and the network's floor;
-// under the mobile profile the app's loads take turns with two references
-// measured alongside (the lean first-row page, and the database SDK's start
-// alone), and then the installed app's start.
+// under the mobile profile, and the bytes they moved; under the mobile
+// profile the app's loads take turns with the lean first-row page. With
+// BENCH_EXTRA=1 also what no budget reads: the network's floors, a third
+// page taking its turn (the database SDK's start alone), and then the
+// installed app's start.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -25,7 +26,7 @@ import { median, round1, round2, round4 } from '../shared/figures.ts';
 import type { BenchWindow, LoadProbe, Shift } from '../shared/page.ts';
 import { type NetworkRequest, openApp } from '../shared/phone.ts';
 import { log, sleep } from '../shared/processes.ts';
-import { CPU_SLOWDOWN, FIRST_TABLE_ROW, LOADS, ORIGIN, outDir } from '../shared/settings.ts';
+import { CPU_SLOWDOWN, EXTRA, FIRST_TABLE_ROW, LOADS, ORIGIN, outDir } from '../shared/settings.ts';
 import { type InstalledStart, installedStart } from './installed-start.ts';
 import {
   type Bytes,
@@ -47,7 +48,7 @@ import {
   type TimelineEntry,
 } from './load-bytes.ts';
 
-/** Loads of each page under the mobile profile, taken in turn: the app, the lean page, the SDK alone. */
+/** Loads of each page under the mobile profile, taken in turn: the app, the lean page (and the SDK alone). */
 export const MOBILE_ROUNDS = 5;
 
 type Profile = 'none' | 'mobile';
@@ -64,7 +65,8 @@ interface ColdLoad {
 
 const mobileProfile = { cpu: CPU_SLOWDOWN, network: true };
 
-async function coldLoad(browser: Browser, bundle: BundleReport, profile: Profile): Promise<ColdLoad> {
+/** `brotli`: the critical path's bodies are read and their brotli sizes kept, for the honest floor. */
+async function coldLoad(browser: Browser, bundle: BundleReport, profile: Profile, brotli = false): Promise<ColdLoad> {
   const throttled = profile === 'mobile';
   const app = await openApp(browser, throttled ? mobileProfile : {});
   try {
@@ -94,7 +96,7 @@ async function coldLoad(browser: Browser, bundle: BundleReport, profile: Profile
     // Let what was under way finish, for the byte count, the log and the last shifts.
     await sleep(throttled ? 800 : 300);
     const { cls, clsLogos, shifts } = await read();
-    if (throttled) await readBrotliSizes(app.cdp, app.requests, new Set(criticalPath(app.requests, bundle, true)));
+    if (brotli) await readBrotliSizes(app.cdp, app.requests, new Set(criticalPath(app.requests, bundle, true)));
     const t0 = [...app.requests.values()].find((r) => r.type === 'Document')?.start ?? 0;
     return {
       probe,
@@ -188,8 +190,6 @@ export interface LeanLoads {
   median: number;
   events: Events;
   timeline: TimelineEntry[];
-  /** Its critical path as it came (every file at brotli 11, the statistics reply as the app's server sent it). */
-  floor: Floor;
   /** How the statistics reply came to the app and to the lean page. */
   statsEncoding: { app: string | null; lean: string | null };
 }
@@ -207,24 +207,31 @@ export interface SdkStart {
   scriptsIn: number | null;
 }
 
+/** The first load's figures that no budget reads, measured with BENCH_EXTRA=1. */
+export interface FirstLoadExtra {
+  /** Over the app's mobile loads: each critical response as it came. */
+  floor: MobileFloor;
+  /** Each critical response at the smaller of what came and its brotli size. */
+  honestFloor: MobileFloor;
+  /** The app's median first row over each floor. */
+  ratio: number;
+  ratioWithoutFonts: number;
+  honestRatio: number;
+  honestRatioWithoutFonts: number;
+  /** The lean page's critical path as it came (every file at brotli 11, the statistics reply as the app's server sent it). */
+  leanFloor: Floor;
+  sdkStart: SdkStart;
+  installed: InstalledStart;
+}
+
 export interface FirstLoad {
   none: ProfileLoads & { bytes: Bytes };
-  mobile: ProfileLoads & {
-    /** Each critical response as it came. */
-    floor: MobileFloor;
-    /** Each critical response at the smaller of what came and its brotli size. */
-    honestFloor: MobileFloor;
-    ratio: number;
-    ratioWithoutFonts: number;
-    honestRatio: number;
-    honestRatioWithoutFonts: number;
-  };
+  mobile: ProfileLoads;
   lean: LeanLoads;
   /** The app's median first row over the lean page's, both under the mobile profile: the budget's figure. */
   firstRowToLean: number;
-  sdkStart: SdkStart;
-  installed: InstalledStart;
   fontsBlockRendering: boolean;
+  extra?: FirstLoadExtra;
   /** The part's own time, in seconds. */
   seconds: number;
 }
@@ -316,14 +323,14 @@ function summarise(loads: readonly ColdLoad[], bundle: BundleReport, profile: Pr
 const statsEncoding = (requests: ReadonlyMap<string, NetworkRequest>) =>
   [...requests.values()].find((r) => /\/league-teams$/.test(new URL(r.url).pathname))?.encoding ?? null;
 
-/** The lean page's server and the SDK-only page's, for one run of this part. */
-async function referenceServers(plan: LeanPlan): Promise<{ lean: LeanServer; sdk: LeanServer }> {
+/** The lean page's server and, with the extra figures, the SDK-only page's, for one run of this part. */
+async function referenceServers(plan: LeanPlan): Promise<{ lean: LeanServer; sdk: LeanServer | null }> {
   const files = new Map<string, Buffer>([['/', Buffer.from(leanFirstRowPage(plan))]]);
   for (const p of plan.preloads) files.set(p.path, readFileSync(join(outDir, p.path)));
   const stats = new URL(plan.statsPath, 'http://any.invalid').pathname;
   const lean = await startLeanServer({ files, relay: { prefix: stats, origin: ORIGIN } });
   try {
-    return { lean, sdk: await startLeanServer({ files: sdkPageFiles() }) };
+    return { lean, sdk: EXTRA ? await startLeanServer({ files: sdkPageFiles() }) : null };
   } catch (error) {
     await lean.close();
     throw error;
@@ -332,7 +339,7 @@ async function referenceServers(plan: LeanPlan): Promise<{ lean: LeanServer; sdk
 
 export async function firstLoads(browser: Browser, bundle: BundleReport): Promise<FirstLoad> {
   const began = performance.now();
-  buildSdkPage();
+  if (EXTRA) buildSdkPage();
   const css = firstLoadCss(bundle);
   const fontsBlock = fontsBlockRendering(css);
   const noneLoads: ColdLoad[] = [];
@@ -342,27 +349,78 @@ export async function firstLoads(browser: Browser, bundle: BundleReport): Promis
   if (!firstNone) throw new Error('no cold load ran');
 
   const plan = leanPlan(firstNone.requests, bundle, css);
-  const database = JSON.parse(readFileSync(join(outDir, DEMO_DATABASE), 'utf8')) as DatabaseFile;
-  const league = leagueOfSeason(database, plan.statsPath);
   const servers = await referenceServers(plan);
   const appLoads: ColdLoad[] = [];
   const leanLoads: ReferenceLoad<FirstRowTimes>[] = [];
   const sdkLoads: ReferenceLoad<SdkStartMarks>[] = [];
   try {
-    const sdkUrl = `${servers.sdk.origin}/?league=${encodeURIComponent(league)}`;
+    const sdkUrl = servers.sdk && sdkPageUrl(servers.sdk, plan);
     for (let i = 0; i < MOBILE_ROUNDS; i++) {
-      appLoads.push(await coldLoad(browser, bundle, 'mobile'));
+      appLoads.push(await coldLoad(browser, bundle, 'mobile', EXTRA));
       leanLoads.push(await leanLoad(browser, `${servers.lean.origin}/`));
-      sdkLoads.push(await sdkLoad(browser, sdkUrl));
+      if (sdkUrl) sdkLoads.push(await sdkLoad(browser, sdkUrl));
     }
   } finally {
     await servers.lean.close();
-    await servers.sdk.close();
+    await servers.sdk?.close();
   }
-  const installed = await installedStart(browser, bundle);
 
   const mobile = summarise(appLoads, bundle, 'mobile');
-  const floors = appLoads.map((load) => {
+  const sample = appLoads[0];
+  if (!sample) throw new Error('no cold load ran');
+  const leanTimes = leanLoads.map((l) => l.at.firstRow ?? NaN);
+  log(`first row, lean page, mobile profile: ${leanTimes.map((t) => t.toFixed(0)).join(' ')} ms`);
+  const leanMid = medianOf(leanLoads, (l) => l.at.firstRow ?? NaN);
+  const leanMedian = round1(median(leanTimes));
+  const lean: LeanLoads = {
+    runs: leanTimes.map(round1),
+    median: leanMedian,
+    events: eventsOf(leanMid.requests, firstLoadScripts(bundle), leanMid.at),
+    timeline: timeline(leanMid.requests),
+    statsEncoding: { app: statsEncoding(sample.requests), lean: statsEncoding(leanMid.requests) },
+  };
+  const extra = EXTRA
+    ? {
+        ...floors(appLoads, bundle, fontsBlock, mobile.median),
+        leanFloor: roundedFloor(floorOf(leanMid.requests, bundle, true, 'as-sent')),
+        sdkStart: sdkStartOf(sdkLoads, leagueOf(plan)),
+        installed: await installedStart(browser, bundle),
+      }
+    : undefined;
+
+  return {
+    none: { ...none, bytes: measureBytes(firstNone.requests, bundle, firstNone.firstRowAt) },
+    mobile,
+    lean,
+    firstRowToLean: round2(mobile.median / leanMedian),
+    fontsBlockRendering: fontsBlock,
+    ...(extra && { extra }),
+    seconds: round1((performance.now() - began) / 1000),
+  };
+}
+
+/** The league the SDK-only page looks up: the one whose season the app's statistics request asks for. */
+function leagueOf(plan: LeanPlan): string {
+  const database = JSON.parse(readFileSync(join(outDir, DEMO_DATABASE), 'utf8')) as DatabaseFile;
+  return leagueOfSeason(database, plan.statsPath);
+}
+
+const sdkPageUrl = (server: LeanServer, plan: LeanPlan) =>
+  `${server.origin}/?league=${encodeURIComponent(leagueOf(plan))}`;
+
+const roundedFloor = (f: Floor): Floor => ({ ...f, ms: round1(f.ms) });
+
+/**
+ * The floors of the app's mobile loads, as sent and honest: medians over the
+ * loads, the Lato files counted when most of them needed them.
+ */
+function floors(
+  appLoads: readonly ColdLoad[],
+  bundle: BundleReport,
+  fontsBlock: boolean,
+  first: number,
+): Omit<FirstLoadExtra, 'leanFloor' | 'sdkStart' | 'installed'> {
+  const perLoad = appLoads.map((load) => {
     const withFonts = fontsBlock || load.probe.latoAtFirstRow === true;
     const both = (fonts: boolean) => ({
       'as-sent': floorOf(load.requests, bundle, fonts, 'as-sent').ms,
@@ -370,61 +428,37 @@ export async function firstLoads(browser: Browser, bundle: BundleReport): Promis
     });
     return { withFonts, ms: both(withFonts), withoutFonts: both(false) };
   });
-  const withFonts = floors.filter((f) => f.withFonts).length * 2 > floors.length;
+  const withFonts = perLoad.filter((f) => f.withFonts).length * 2 > perLoad.length;
   const sample = appLoads[0];
   if (!sample) throw new Error('no cold load ran');
   const floor = (count: Count): MobileFloor => ({
     ...floorOf(sample.requests, bundle, withFonts, count),
-    ms: round1(median(floors.map((f) => (withFonts ? f.ms : f.withoutFonts)[count]))),
-    withoutFontsMs: round1(median(floors.map((f) => f.withoutFonts[count]))),
+    ms: round1(median(perLoad.map((f) => (withFonts ? f.ms : f.withoutFonts)[count]))),
+    withoutFontsMs: round1(median(perLoad.map((f) => f.withoutFonts[count]))),
   });
   const asSent = floor('as-sent');
   const honest = floor('honest');
-  const first = mobile.median;
-
-  const leanTimes = leanLoads.map((l) => l.at.firstRow ?? NaN);
-  log(`first row, lean page, mobile profile: ${leanTimes.map((t) => t.toFixed(0)).join(' ')} ms`);
-  const leanMid = medianOf(leanLoads, (l) => l.at.firstRow ?? NaN);
-  const leanMedian = round1(median(leanTimes));
-  const leanFloor = floorOf(leanMid.requests, bundle, true, 'as-sent');
-  const lean: LeanLoads = {
-    runs: leanTimes.map(round1),
-    median: leanMedian,
-    events: eventsOf(leanMid.requests, firstLoadScripts(bundle), leanMid.at),
-    timeline: timeline(leanMid.requests),
-    floor: { ...leanFloor, ms: round1(leanFloor.ms) },
-    statsEncoding: { app: statsEncoding(sample.requests), lean: statsEncoding(leanMid.requests) },
+  return {
+    floor: asSent,
+    honestFloor: honest,
+    ratio: round2(first / asSent.ms),
+    ratioWithoutFonts: round2(first / asSent.withoutFontsMs),
+    honestRatio: round2(first / honest.ms),
+    honestRatioWithoutFonts: round2(first / honest.withoutFontsMs),
   };
+}
 
+function sdkStartOf(sdkLoads: readonly ReferenceLoad<SdkStartMarks>[], league: string): SdkStart {
   const sdkTimes = sdkLoads.map((l) => l.at.result);
   log(`league lookup's result, SDK-only page, mobile profile: ${sdkTimes.map((t) => t.toFixed(0)).join(' ')} ms`);
   const sdkMid = medianOf(sdkLoads, (l) => l.at.result);
   const sdkScripts = new Set([...sdkMid.requests.values()].filter((r) => kindOf(r) === 'js').map((r) => fileOf(r.url)));
-  const sdkStart: SdkStart = {
+  return {
     league,
     runs: sdkTimes.map(round1),
     median: round1(median(sdkTimes)),
     started: round1(median(sdkLoads.map((l) => l.at.started))),
     ready: round1(median(sdkLoads.map((l) => l.at.ready))),
     scriptsIn: milestones(sdkMid.requests, sdkScripts).scriptsIn,
-  };
-
-  return {
-    none: { ...none, bytes: measureBytes(firstNone.requests, bundle, firstNone.firstRowAt) },
-    mobile: {
-      ...mobile,
-      floor: asSent,
-      honestFloor: honest,
-      ratio: round2(first / asSent.ms),
-      ratioWithoutFonts: round2(first / asSent.withoutFontsMs),
-      honestRatio: round2(first / honest.ms),
-      honestRatioWithoutFonts: round2(first / honest.withoutFontsMs),
-    },
-    lean,
-    firstRowToLean: round2(first / leanMedian),
-    sdkStart,
-    installed,
-    fontsBlockRendering: fontsBlock,
-    seconds: round1((performance.now() - began) / 1000),
   };
 }

@@ -83,7 +83,7 @@ export interface Tips {
     mutedMany: Added;
     /** The many from the writes, the app's over the muted listener's: judged. */
     wholeToMuted: number;
-    /** The few writes muted too, and the SDK's own ratio, many to few. */
+    /** With BENCH_EXTRA=1: the few writes muted too, and the SDK's own ratio, many to few. */
     extra?: { mutedFew: Added; mutedRatio: number };
   };
 }

@@ -13,7 +13,7 @@ import { median, round1, round2, stats } from '../shared/figures.ts';
 import type { BenchWindow } from '../shared/page.ts';
 import { type OpenApp, openApp, settle, stopLoadProbe } from '../shared/phone.ts';
 import { log, sleep } from '../shared/processes.ts';
-import { CPU_SLOWDOWN, ORIGIN, root, TIPS } from '../shared/settings.ts';
+import { CPU_SLOWDOWN, EXTRA, ORIGIN, root, TIPS } from '../shared/settings.ts';
 import { timedTap } from '../shared/tap.ts';
 import { NO_SNAPSHOTS, snapshotProbe, type TipsWindow } from './tips-probe.ts';
 import { type Added, burstRatio, type BurstRound, type Tips } from './tips-report.ts';
@@ -286,8 +286,8 @@ async function reopenFreePicks(page: Page, cards: number): Promise<void> {
  * "Free Picks" to the frame with all 200 cards; then single live changes to
  * one tip; then rounds of 2,000 single writes, with the listener muted and
  * with the app drawing, in turn. Then, at 1× CPU, in a fresh page each, a
- * few and many tips added at once while "Free Picks" is shown, each also
- * with the listener muted.
+ * few and many tips added at once while "Free Picks" is shown, the many
+ * also with the listener muted (and, with the extra figures, the few too).
  */
 export async function tips(browser: Browser): Promise<Tips> {
   const app = await startedApp(browser, CPU_SLOWDOWN);
@@ -346,7 +346,7 @@ export async function tips(browser: Browser): Promise<Tips> {
   }
   // Each count with the app and then muted, so that the two of a count share the machine's load.
   const few = await addedAtOnce(browser, ADDED.few);
-  const mutedFew = await addedAtOnce(browser, ADDED.few, true);
+  const mutedFew = EXTRA ? await addedAtOnce(browser, ADDED.few, true) : null;
   const many = await addedAtOnce(browser, ADDED.many);
   const mutedMany = await addedAtOnce(browser, ADDED.many, true);
   return {
@@ -372,7 +372,9 @@ export async function tips(browser: Browser): Promise<Tips> {
       wholeRatio: round2(many.wholeMs / few.wholeMs),
       mutedMany,
       wholeToMuted: round2(many.wholeMs / mutedMany.wholeMs),
-      extra: { mutedFew, mutedRatio: round2(mutedMany.wholeMs / mutedFew.wholeMs) },
+      ...(mutedFew && {
+        extra: { mutedFew, mutedRatio: round2(mutedMany.wholeMs / mutedFew.wholeMs) },
+      }),
     },
   };
 }

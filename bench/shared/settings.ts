@@ -12,6 +12,13 @@ export const LOADS = whole('BENCH_LOADS', 10, 1, 50);
 export const ROUNDS = whole('BENCH_ROUNDS', 30, 2, 50);
 export const LIGHTHOUSE_RUNS = whole('BENCH_LIGHTHOUSE_RUNS', 3, 1, 5);
 export const TIPS = 200;
+/**
+ * 1: each part also measures the figures that no budget reads (the first
+ * row's network floors, the SDK-alone page, the installed app's start, the
+ * SDK's own stretch for a few tips added at once). A plain run measures only
+ * what its budgets need.
+ */
+export const EXTRA = whole('BENCH_EXTRA', 0, 0, 1) === 1;
 
 /** The parts there are; the build always runs. */
 const PARTS = ['load', 'switch', 'tips', 'heap', 'lighthouse'] as const;
