@@ -12,6 +12,7 @@ import { lazyChunksPlugin } from './build/lazy-chunks-plugin.ts';
 import { pwaOptions } from './build/pwa.ts';
 import { builtFilesMiddleware } from './demo/built-files.ts';
 import { DEMO_DATABASE_FILE, demoMiddleware } from './demo/server.ts';
+import { DEMO_DATABASE_PATH } from './src/platform/demo-paths.ts';
 import { parseSettings } from './src/platform/settings.ts';
 
 function demoPlugin(statsApiKey: string, shipDatabase: boolean): Plugin {
@@ -28,7 +29,11 @@ function demoPlugin(statsApiKey: string, shipDatabase: boolean): Plugin {
     generateBundle() {
       // Shipped with a demo build so a static host can serve the demo too; an emulator or live build never reads it.
       if (shipDatabase)
-        this.emitFile({ type: 'asset', fileName: 'demo/database.json', source: readFileSync(DEMO_DATABASE_FILE) });
+        this.emitFile({
+          type: 'asset',
+          fileName: DEMO_DATABASE_PATH.slice(1),
+          source: readFileSync(DEMO_DATABASE_FILE),
+        });
     },
   };
 }

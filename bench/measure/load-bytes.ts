@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { CDPSession } from '@playwright/test';
 
+import { DEMO_DATABASE_PATH } from '../../src/platform/demo-paths.ts';
 import { brotli11 } from '../lean/brotli.ts';
 import {
   type BundleChunk,
@@ -146,8 +147,8 @@ export interface Floor {
   requests: FloorRequest[];
 }
 
-/** The demo database file, as the document names it. */
-export const DEMO_DATABASE = 'demo/database.json';
+/** The demo database file, as `fileOf` names it. */
+export const DEMO_DATABASE = DEMO_DATABASE_PATH.replace(/^\//, '');
 
 const isStatsRequest = (r: NetworkRequest) => /\/league-teams$/.test(new URL(r.url).pathname);
 

@@ -3,17 +3,17 @@
 // them, and many tips added at once against a few and against the database's
 // own time for them.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Browser, Page } from '@playwright/test';
 
+import { DEMO_DATABASE_FILE } from '../../demo/server.ts';
 import { BURST_PACE_MS } from '../../src/data/newest-paced.ts';
 import { FREE_TIPS, type TipRecord } from '../../src/data/schema/tips.ts';
 import { median, round1, round2, stats } from '../shared/figures.ts';
 import type { BenchWindow } from '../shared/page.ts';
 import { type OpenApp, openApp, settle, stopLoadProbe } from '../shared/phone.ts';
 import { log, sleep } from '../shared/processes.ts';
-import { CPU_SLOWDOWN, EXTRA, ORIGIN, root, TIPS } from '../shared/settings.ts';
+import { CPU_SLOWDOWN, EXTRA, ORIGIN, TIPS } from '../shared/settings.ts';
 import { timedTap } from '../shared/tap.ts';
 import { NO_SNAPSHOTS, snapshotProbe, type TipsWindow } from './tips-probe.ts';
 import { type Added, burstRatio, type BurstRound, type Tips } from './tips-report.ts';
@@ -232,7 +232,7 @@ async function addAtOnce({ writes, cards, muted, noSnapshots }: AddArgs): Promis
 
 /** Writes the 200 tips while the league page is shown, with the demo file's own free tips removed. */
 async function fillFeed(page: Page, count: number): Promise<void> {
-  const database = JSON.parse(readFileSync(join(root, 'demo', 'database.json'), 'utf8')) as Record<
+  const database = JSON.parse(readFileSync(DEMO_DATABASE_FILE, 'utf8')) as Record<
     string,
     Record<string, unknown> | undefined
   >;
