@@ -219,6 +219,28 @@ describe('fetchStat2 in the phone shell, with native HTTP chosen', () => {
   });
 });
 
+describe("the bridge's code", () => {
+  it('is asked for again after a load that failed, not kept failed', async () => {
+    // A module graph of its own, whose bridge has not loaded yet, and whose first load of it fails as the fetch of
+    // its file would offline.
+    vi.resetModules();
+    let failing = true;
+    vi.doMock('@capacitor/core', () => {
+      if (failing) {
+        failing = false;
+        throw new Error('Failed to fetch dynamically imported module');
+      }
+      return { Capacitor: { isNativePlatform: () => true }, CapacitorHttp: { get: native.get } };
+    });
+    const { prepareBridge } = await import('./stats-native.ts');
+    await expect(prepareBridge()).rejects.toThrow();
+    const bridge = await prepareBridge();
+    expect(bridge.Capacitor.isNativePlatform()).toBe(true);
+    // Once loaded, it is kept.
+    expect(await prepareBridge()).toBe(bridge);
+  });
+});
+
 describe('base64Bytes', () => {
   it('reads every byte value, across line breaks', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
