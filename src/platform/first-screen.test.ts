@@ -51,6 +51,17 @@ describe('tasks held back for the first screen', () => {
     expect(task).toHaveBeenCalledTimes(1);
   });
 
+  it('run after the whole frame, not inside it, where the browser has no idle callbacks', () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const order: string[] = [];
+    afterFirstScreen(() => order.push('task'));
+    firstScreenReady();
+    // The frame's own work, queued after the first screen's data came: it draws the first screen.
+    requestAnimationFrame(() => order.push('the frame draws'));
+    vi.advanceTimersByTime(50);
+    expect(order).toEqual(['the frame draws', 'task']);
+  });
+
   it('run at the latest a while after the page has loaded when no data comes', () => {
     const task = vi.fn();
     afterFirstScreen(task);
