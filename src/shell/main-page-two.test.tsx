@@ -52,12 +52,13 @@ const LEAGUES = [
 
 function setup() {
   const status = fakeConnection();
-  render(
+  const page = () => (
     <ConnectionStatusContext.Provider value={status.source}>
       <MainPageTwo />
-    </ConnectionStatusContext.Provider>,
+    </ConnectionStatusContext.Provider>
   );
-  return status;
+  const { rerender } = render(page());
+  return Object.assign(status, { redraw: () => rerender(page()) });
 }
 
 async function choose(name: string) {
@@ -200,6 +201,25 @@ describe('MainPageTwo', () => {
     expect(screen.queryByTestId('main.offline')).toBeNull();
     last('byName').next([LEAGUES[2] as LeagueDoc]);
     expect(pages).toEqual(['100', '100', '100', '100']);
+  });
+
+  it('numbers the builds of the body in the order drawn, going on across a rebuild of the whole page', async () => {
+    const status = setup();
+    last('list').next(LEAGUES);
+    const build = () => Number(screen.getByTestId('main.page').dataset.build);
+    const first = build();
+    status.redraw();
+    expect(build()).toBe(first);
+    status.set('disconnected');
+    expect(build()).toBe(first + 1);
+    last('list').next([...LEAGUES]);
+    expect(build()).toBe(first + 2);
+    // A new body, after the whole page's spinner, takes the next number: a tip screen drawn in it opens a new feed.
+    await choose('Spain La Liga');
+    last('list').next(LEAGUES);
+    expect(build()).toBe(first + 3);
+    status.redraw();
+    expect(build()).toBe(first + 3);
   });
 
   it('keeps a failed lookup on its error text across a rebuild, with no spinner between', () => {

@@ -1,7 +1,7 @@
 import './main-page.css';
 
 import type { VNode } from 'preact';
-import { useContext, useMemo, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
 import { FREE_PICKS, TOP_PICKS } from '../data/schema/leagues.ts';
@@ -119,7 +119,11 @@ function ContentArea({ selection, build }: { selection: string; build: number })
   return <LeagueContent name={selection} build={build} />;
 }
 
-let bodyBuilds = 0;
+/**
+ * The number of the body's last build that was drawn, app-wide: a body made
+ * afresh after a page rebuild goes on from it, so no two builds share one.
+ */
+let lastBodyBuild = 0;
 
 interface LayeredBodyProps {
   docs: LeagueDoc[];
@@ -137,8 +141,11 @@ function LayeredBody({ docs, selection, onChoose }: LayeredBodyProps) {
   const connection = useContext(ConnectionStatusContext);
   const status = useLive(() => connection, [connection]).data;
   const metrics = useDisplayMetrics();
-  // One build of the body: its number, and what it was built from.
-  const { build } = useMemo(() => ({ build: ++bodyBuilds, docs, status, metrics }), [docs, status, metrics]);
+  // One build of the body: its number, and what it was built from. The number is taken as the build is drawn.
+  const { build } = useMemo(() => ({ build: lastBodyBuild + 1, docs, status, metrics }), [docs, status, metrics]);
+  useLayoutEffect(() => {
+    lastBodyBuild = build;
+  }, [build]);
   const items = useMemo(() => selectorItems(docs), [docs]);
 
   return (
