@@ -3,7 +3,8 @@ import { useContext, useEffect } from 'preact/hooks';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TeamList } from '../data/team-list.ts';
-import { laterPanelsReady, LeagueTablePageThree } from './league-table-page-three.tsx';
+import { laterPartsReady } from '../ui/later-part.ts';
+import { LeagueTablePageThree } from './league-table-page-three.tsx';
 import { PageShown } from './pager.tsx';
 import type { TableMember } from './table-member.ts';
 
@@ -56,7 +57,7 @@ vi.mock('./cards/cards-tables.ts', () => ({ cardsTables: members(['Total Cards',
 vi.mock('./shots/shots-tables.ts', () => ({ shotsTables: members(['Total', 'Home', 'Away']) }));
 
 // The cards and shots panels load in files of their own; these tests start once they are there.
-await laterPanelsReady();
+await laterPartsReady();
 
 /** The labels of the tables that went through one step of their life, in order. */
 const events = (kind: 'draw' | 'mount' | 'unmount') =>

@@ -6,8 +6,8 @@ import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import { onFirstReport } from '../data/live.ts';
 import { fetchStat2 } from '../data/stats.ts';
 import type { TeamList } from '../data/team-list.ts';
-import { afterFirstScreen, firstScreenReady } from '../platform/first-screen.ts';
-import { type LazyScreen, lazyScreen } from '../ui/lazy-screen.ts';
+import { firstScreenReady } from '../platform/first-screen.ts';
+import { laterPart } from '../ui/later-part.ts';
 import { Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useLive } from '../ui/use-live.ts';
@@ -18,25 +18,15 @@ import { SERVER_ERROR_TEXT } from './statistic-table.tsx';
 
 type Panel = ComponentType<{ teams: TeamList }>;
 
-/**
- * The cards and shots panels come in files of their own, asked for once the
- * first screen is drawn: the first screen shows corners, and every byte of
- * the first load holds up its first row. They are in long before a user
- * opens either, and well before they are made ahead.
- */
-const cardsPanel = lazyScreen<Panel>(() => import('./cards/league-table-cards.tsx').then((m) => m.LeagueTableCards));
-const shotsPanel = lazyScreen<Panel>(() => import('./shots/league-table-shots.tsx').then((m) => m.LeagueTableShots));
-/** Asks for both panels' files; settles when both have loaded or failed to. */
-export function laterPanelsReady(): Promise<unknown> {
-  return Promise.all([cardsPanel.start(), shotsPanel.start()]);
-}
-
-afterFirstScreen(() => void laterPanelsReady());
+// The cards and shots panels come in files of their own: the first screen shows corners, and every byte of the
+// first load holds up its first row. They are in long before a user opens either, and well before they are made
+// ahead.
 
 /** A panel of a file of its own: the spinner until the file is in, the tables' error text if it cannot load. */
-function lazyPanel(screen: LazyScreen<Panel>): Panel {
+function laterPanel(load: () => Promise<Panel>): Panel {
+  const part = laterPart(load);
   return function LaterPanel({ teams }: { teams: TeamList }) {
-    const { data: Loaded, status } = useLive(() => screen.source, []);
+    const { data: Loaded, status } = useLive(() => part, []);
     if (Loaded) return <Loaded teams={teams} />;
     if (status === 'error') return <Message text={SERVER_ERROR_TEXT} testId="table.error" layout="centred" alert />;
     return <Spinner testId="table.spinner" />;
@@ -45,8 +35,16 @@ function lazyPanel(screen: LazyScreen<Panel>): Panel {
 
 const CATEGORIES = [
   { slug: 'corners', label: 'Corners', Panel: LeagueTableCorners },
-  { slug: 'cards', label: 'Cards', Panel: lazyPanel(cardsPanel) },
-  { slug: 'shots', label: 'Shots', Panel: lazyPanel(shotsPanel) },
+  {
+    slug: 'cards',
+    label: 'Cards',
+    Panel: laterPanel(() => import('./cards/league-table-cards.tsx').then((m) => m.LeagueTableCards)),
+  },
+  {
+    slug: 'shots',
+    label: 'Shots',
+    Panel: laterPanel(() => import('./shots/league-table-shots.tsx').then((m) => m.LeagueTableShots)),
+  },
 ] as const;
 
 /**

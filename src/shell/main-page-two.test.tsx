@@ -37,9 +37,10 @@ vi.mock('../tips/match-time.ts', async (original) => ({
   prepareMatchTimes,
 }));
 
-const { MainPageTwo, tipScreensReady } = await import('./main-page-two.tsx');
+const { MainPageTwo } = await import('./main-page-two.tsx');
+const { laterPartsReady } = await import('../ui/later-part.ts');
 // The tip screens load in files of their own; these tests start once they are there.
-await tipScreensReady();
+await laterPartsReady();
 
 const LEAGUES = [
   doc('tp', { name: 'Top Picks', flag: 'eu', rank: 1 }),

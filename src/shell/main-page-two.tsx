@@ -7,7 +7,7 @@ import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-li
 import { FREE_PICKS, TOP_PICKS } from '../data/schema/leagues.ts';
 import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
 import { afterFirstScreen } from '../platform/first-screen.ts';
-import { lazyScreen } from '../ui/lazy-screen.ts';
+import { laterPart } from '../ui/later-part.ts';
 import { FAILURE_TEXT, Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useLive } from '../ui/use-live.ts';
@@ -24,25 +24,12 @@ const UNLISTED_TEXT = 'This league is no longer listed. Pick one above.';
 type PremiumScreen = typeof import('../tips/premium-pending.tsx').PremiumPending;
 type FreeScreen = typeof import('../tips/free-pick.tsx').FreePick;
 
-/**
- * The tip screens are not part of the first screen, so each comes in a file
- * of its own. Both are asked for once the first screen is drawn with its
- * data, so their files do not share the line with the statistics reply,
- * and are there long before anyone opens the selector. A tip screen shown
- * before then asks for its own file at once (its first listener) and waits
- * behind its spinner. A failed load is kept: the screen shows its error text.
- */
-const premiumScreen = lazyScreen<PremiumScreen>(() =>
+// The tip screens are not part of the first screen: each comes in a file of its own, there long before anyone
+// opens the selector. A tip screen shown before then waits behind its spinner.
+const premiumScreen = laterPart<PremiumScreen>(() =>
   import('../tips/premium-pending.tsx').then((m) => m.PremiumPending),
 );
-const freeScreen = lazyScreen<FreeScreen>(() => import('../tips/free-pick.tsx').then((m) => m.FreePick));
-
-/** Asks for both tip screens; settles when both have loaded or failed to. */
-export function tipScreensReady(): Promise<unknown> {
-  return Promise.all([premiumScreen.start(), freeScreen.start()]);
-}
-
-afterFirstScreen(() => void tipScreensReady());
+const freeScreen = laterPart<FreeScreen>(() => import('../tips/free-pick.tsx').then((m) => m.FreePick));
 
 /**
  * While the menu is open the user reads it, and may be about to open a tip
@@ -64,7 +51,7 @@ function prepareTipScreens(): void {
 }
 
 function TipScreen({ premium, build }: { premium: boolean; build: number }) {
-  const screen = useLive<PremiumScreen | FreeScreen>(() => (premium ? premiumScreen : freeScreen).source, [premium]);
+  const screen = useLive<PremiumScreen | FreeScreen>(() => (premium ? premiumScreen : freeScreen), [premium]);
   const Screen = screen.data;
   if (Screen) return <Screen build={build} />;
   if (screen.status === 'error') return <Message text={FAILURE_TEXT} testId="tips.error" layout="inset" />;
