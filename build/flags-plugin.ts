@@ -6,7 +6,8 @@ import type { Plugin } from 'vite';
 
 // Flags are served as plain files under /flags/4x3/ rather than imported as
 // hashed assets: an import map of ~270 flag URLs would cost a few KB of
-// first-load script, whereas the list of known codes is under 1 KB.
+// first-load script, whereas the set of known codes, one bit for each of the
+// 26 × 26 two-letter codes, is some 130 bytes.
 const FLAG_PATH = '/flags/4x3/';
 const VIRTUAL_ID = 'virtual:flag-codes';
 const RESOLVED_ID = '\0' + VIRTUAL_ID;
@@ -23,6 +24,20 @@ export function listFlagFiles(): string[] {
     .sort();
 }
 
+/**
+ * The set of `codes` (upper-case, two letters) as the base64 of 676 bits:
+ * bit (first letter's index × 26 + second letter's index) of the whole, the
+ * lowest bit of each byte first, is set for each code. src/ui/flag.ts reads it.
+ */
+export function flagCodeBits(codes: readonly string[]): string {
+  const bits = new Uint8Array(Math.ceil((26 * 26) / 8));
+  for (const code of codes) {
+    const i = (code.charCodeAt(0) - 65) * 26 + code.charCodeAt(1) - 65;
+    bits[i >> 3] = (bits[i >> 3] ?? 0) | (1 << (i & 7));
+  }
+  return Buffer.from(bits).toString('base64');
+}
+
 export function flagsPlugin(): Plugin {
   const files = listFlagFiles();
   return {
@@ -32,8 +47,8 @@ export function flagsPlugin(): Plugin {
     },
     load(id) {
       if (id !== RESOLVED_ID) return undefined;
-      const codes = files.map((f) => f.slice(0, 2).toUpperCase()).join(' ');
-      return `export const FLAG_PATH = ${JSON.stringify(FLAG_PATH)};\nexport const FLAG_CODES = ${JSON.stringify(codes)};\n`;
+      const bits = flagCodeBits(files.map((f) => f.slice(0, 2).toUpperCase()));
+      return `export const FLAG_PATH = ${JSON.stringify(FLAG_PATH)};\nexport const FLAG_CODE_BITS = ${JSON.stringify(bits)};\n`;
     },
     configureServer(server) {
       server.middlewares.use(FLAG_PATH, (req, res, next) => {

@@ -3,6 +3,6 @@
 declare module 'virtual:flag-codes' {
   /** URL path prefix under which the flag SVGs are served. */
   export const FLAG_PATH: string;
-  /** Space-separated upper-case two-letter codes that have a flag image. */
-  export const FLAG_CODES: string;
+  /** The two-letter codes that have a flag image, as build/flags-plugin.ts's `flagCodeBits` writes them. */
+  export const FLAG_CODE_BITS: string;
 }

@@ -1,6 +1,7 @@
-import { FLAG_CODES, FLAG_PATH } from 'virtual:flag-codes';
+import { FLAG_CODE_BITS, FLAG_PATH } from 'virtual:flag-codes';
 
-const known = new Set(FLAG_CODES.split(' '));
+/** One bit for each two-letter code, set where the code has an image. */
+const known = Uint8Array.from(atob(FLAG_CODE_BITS), (c) => c.charCodeAt(0));
 
 /**
  * The flag image for a value's text form, upper-cased, or null when there is
@@ -9,5 +10,8 @@ const known = new Set(FLAG_CODES.split(' '));
  */
 export function flagUrl(value: unknown): string | null {
   const code = String(value).toUpperCase();
-  return known.has(code) ? `${FLAG_PATH}${code.toLowerCase()}.svg` : null;
+  const i = (code.charCodeAt(0) - 65) * 26 + code.charCodeAt(1) - 65;
+  return /^[A-Z]{2}$/.test(code) && ((known[i >> 3] ?? 0) >> (i & 7)) & 1
+    ? `${FLAG_PATH}${code.toLowerCase()}.svg`
+    : null;
 }
