@@ -1,25 +1,56 @@
-import { HeldSource, type LiveSource } from '../data/live.ts';
+import { HeldSource, type LiveSource, type Unsubscribe } from '../data/live.ts';
 import { afterFirstScreen } from '../platform/first-screen.ts';
+import { retryLater } from '../platform/retry.ts';
 
 /** What every part declared so far has to do with its file; see `laterPartsReady`. */
 const asked: Array<() => Promise<unknown>> = [];
 
+/** A part's source: a listener that comes while the part is not in asks for its file. */
+class PartSource<T> extends HeldSource<T> {
+  listening = 0;
+
+  constructor(private readonly ask: () => void) {
+    super();
+  }
+
+  override listen(next: (value: T) => void, error: (err: unknown) => void): Unsubscribe {
+    this.listening += 1;
+    const stop = super.listen(next, error);
+    if (this.state.status !== 'ready') this.ask();
+    return () => {
+      this.listening -= 1;
+      stop();
+    };
+  }
+}
+
 /**
  * A part of the app that the first screen does not show (a tip screen, a
  * category panel), in a file of its own, as a live source: waiting until the
- * file has loaded, then the part, or the error of a load that failed (kept:
- * the part shows its error text). The file is asked for once the first screen
- * is drawn with its data, so that it does not share the line with the
- * statistics reply, or by the source's first listener if that comes sooner.
+ * file has loaded, then the part, or the error of the last load, which failed
+ * (the part shows its error text). The file is asked for once the first
+ * screen is drawn with its data, so that it does not share the line with the
+ * statistics reply, or by a listener if one comes sooner.
+ *
+ * A failed load is not kept: the next listener (the part needed again) asks
+ * again, and so does the network's return while a listener shows the error.
  */
 export function laterPart<T>(load: () => Promise<T>): LiveSource<T> {
   let loading: Promise<unknown> | undefined;
-  const ready = () =>
+  let failures = 0;
+  const ready = (): Promise<unknown> =>
     (loading ??= load().then(
       (loaded) => source.set(loaded),
-      (error: unknown) => source.fail(error),
+      (error: unknown) => {
+        loading = undefined;
+        failures += 1;
+        source.fail(error);
+        retryLater(() => {
+          if (source.listening > 0) void ready();
+        }, failures);
+      },
     ));
-  const source: HeldSource<T> = new HeldSource(() => void ready());
+  const source = new PartSource<T>(() => void ready());
   asked.push(ready);
   afterFirstScreen(() => void ready());
   return source;
