@@ -11,6 +11,7 @@ import { adServices } from './platform/ads/index.ts';
 import { initFirebase } from './platform/firebase.ts';
 import { afterFirstScreen } from './platform/first-screen.ts';
 import { loadFonts } from './platform/fonts.ts';
+import { untilReached } from './platform/retry.ts';
 import { getSettings } from './platform/settings.ts';
 import { createConnectionStatusSource } from './shell/connection-status.ts';
 import { FailurePage } from './shell/failure-page.tsx';
@@ -39,7 +40,8 @@ function start(): Promise<void> {
       loadFonts();
     },
     ads: adServices(),
-    initFirebase: () => initFirebase(settings),
+    // A database file that cannot be fetched is no dead end: the failure page, until a later try gets it.
+    initFirebase: () => untilReached(() => initFirebase(settings), showFailure),
     facebookTestDeviceId: settings.facebookTestDeviceId,
     createConnectionStatus: () => createConnectionStatusSource(settings.connectivityProbes),
     root: (status) => <AppRoot status={status} />,
@@ -47,8 +49,10 @@ function start(): Promise<void> {
   });
 }
 
-start().catch((err: unknown) => {
-  // Never a blank page: the operator finds the cause in the console.
+// Never a blank page: the operator finds the cause in the console.
+function showFailure(err: unknown): void {
   console.error('Tallyfield could not start:', err);
   render(<FailurePage />, container);
-});
+}
+
+start().catch(showFailure);

@@ -11,6 +11,7 @@ import {
 
 import type { DatabaseFile } from '../data/schema/database.ts';
 import { LEAGUE_LIST } from '../data/schema/leagues.ts';
+import { UnreachableError } from './retry.ts';
 
 // The demo database: the real SDK with its network off, filled from the
 // demo file. Only a demo build loads this module (see initFirebase).
@@ -40,10 +41,17 @@ export async function startDemo(url: string): Promise<OpenedDemo> {
   return { db, prepare: (paths) => writeHeldBack(db, paths) };
 }
 
+/** The file, checked. A file that cannot be fetched is worth asking for again; one that is not sound is not. */
 async function loadDemoDatabase(url: string): Promise<DatabaseFile> {
-  const res = await fetch(url, { cache: 'no-cache' });
-  if (!res.ok) throw new Error(`The demo database ${url} answered ${res.status}`);
-  return checkDemoDatabase(await res.json());
+  let text: string;
+  try {
+    const res = await fetch(url, { cache: 'no-cache' });
+    if (!res.ok) throw new Error(`it answered ${res.status}`);
+    text = await res.text();
+  } catch (error) {
+    throw new UnreachableError(`The demo database ${url} could not be fetched`, { cause: error });
+  }
+  return checkDemoDatabase(JSON.parse(text));
 }
 
 /** Throws on anything that is not collection → id → object, naming where. */

@@ -1,0 +1,58 @@
+import type { Page } from '@playwright/test';
+
+import { DEMO_DATABASE_PATH } from '../src/platform/demo-paths.ts';
+import { expect, test } from './fixtures.ts';
+import { LeaguePage } from './pages/league-page.ts';
+import { MainPage } from './pages/main-page.ts';
+
+// What the app loads of its own (the demo database file, its script files)
+// may fail to arrive on a bad connection. It comes back by itself once the
+// files can be had, with no reload and nothing for the user to do.
+
+/** Fails every request for matching addresses, as a lost connection would, until `letThrough`. */
+async function blockUntilLetThrough(page: Page, pattern: string | RegExp) {
+  let blocked = true;
+  const seen: string[] = [];
+  await page.route(pattern, (route) => {
+    seen.push(route.request().url());
+    return blocked ? route.abort('internetdisconnected') : route.fallback();
+  });
+  return {
+    seen,
+    letThrough() {
+      blocked = false;
+    },
+  };
+}
+
+/** Marks the document, so that a reload, which would drop the mark, shows. */
+async function markDocument(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => Object.assign(window, { e2eSameDocument: true }));
+  return () => page.evaluate(() => (window as { e2eSameDocument?: boolean }).e2eSameDocument === true);
+}
+
+test('a first launch whose database file cannot be fetched starts once it can, without a reload', async ({ page }) => {
+  const file = await blockUntilLetThrough(page, `**${DEMO_DATABASE_PATH}`);
+  await page.goto('/');
+  await expect(page.getByTestId('app.failure')).toHaveText('Something went wrong');
+  const sameDocument = await markDocument(page);
+  file.letThrough();
+  await expect(new LeaguePage(page).rows('corners').first()).toBeVisible({ timeout: 15_000 });
+  expect(await sameDocument()).toBe(true);
+  await expect(page.getByTestId('app.failure')).toHaveCount(0);
+});
+
+test('a panel whose file could not be fetched shows its tables once it can, without a reload', async ({ page }) => {
+  const file = await blockUntilLetThrough(page, /\/assets\/league-table-cards-[\w-]+\.js$/);
+  const main = new MainPage(page);
+  await main.open();
+  const league = new LeaguePage(page);
+  await expect(league.rows('corners').first()).toBeVisible();
+  await league.openCategory('cards');
+  await expect(league.panel('cards').getByTestId('table.error')).toHaveText('Sorry, Server Error');
+  expect(file.seen.length).toBeGreaterThan(0);
+  const sameDocument = await markDocument(page);
+  file.letThrough();
+  await expect(league.rows('cards').first()).toBeVisible({ timeout: 15_000 });
+  expect(await sameDocument()).toBe(true);
+});
