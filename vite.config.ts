@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -95,16 +96,22 @@ export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : parseSettings(env);
   // The unit tests run the demo database against the SDK whatever the environment says.
   const demo = settings === null || settings.dataMode === 'demo';
+  const demoDataUrl = settings?.dataMode === 'demo' ? settings.demoDataUrl : null;
+  // The file the build ships, when the demo reads that one: the offline worker keeps a copy from its install on.
+  const shippedDemoDataRevision =
+    demoDataUrl === DEMO_DATABASE_PATH
+      ? createHash('sha256').update(readFileSync(DEMO_DATABASE_FILE)).digest('hex')
+      : null;
   return {
     plugins: [
       preact(),
       flagsPlugin(),
       demoPlugin(settings?.statsApiKey ?? env.VITE_STATS_API_KEY ?? '', demo),
-      earlyDataPlugin(settings?.dataMode === 'demo' ? settings.demoDataUrl : null),
+      earlyDataPlugin(demoDataUrl),
       compileHintsPlugin(),
       lazyChunksPlugin(),
       // No worker in `npm run dev`: the plugin only writes one into a build.
-      VitePWA(pwaOptions({ demoDataUrl: settings?.dataMode === 'demo' ? settings.demoDataUrl : null })),
+      VitePWA(pwaOptions({ demoDataUrl, shippedDemoDataRevision })),
     ],
     build: {
       target: 'es2022',

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { demoDataPattern, isFlag, isTeamLogo, pwaOptions } from './pwa.ts';
+import { demoDataPattern, installedDemoData, isFlag, isTeamLogo, pwaOptions } from './pwa.ts';
 
 const APP = 'https://app.example.test';
 
@@ -56,6 +56,26 @@ describe('worker routes', () => {
       'tallyfield-team-logos',
     ]);
     expect(caches(null)).toEqual(['tallyfield-flags', 'tallyfield-team-logos']);
+  });
+
+  it('keeps a copy of the shipped demo file from its install on, behind the network', () => {
+    const options = (shippedDemoDataRevision: string | null) => {
+      const workbox = pwaOptions({ demoDataUrl: '/demo/database.json', shippedDemoDataRevision }).workbox;
+      const route = workbox?.runtimeCaching?.find((r) => r.options?.cacheName === 'tallyfield-demo-data');
+      return { route, extra: workbox?.additionalManifestEntries };
+    };
+    const shipped = options('abc123');
+    // The page's requests still go to the network first; the copy answers only when neither it nor a later copy can.
+    expect(shipped.route?.handler).toBe('NetworkFirst');
+    const copy = installedDemoData('/demo/database.json');
+    expect(shipped.route?.options?.precacheFallback).toEqual({ fallbackURL: copy });
+    expect(shipped.extra).toEqual([{ url: copy, revision: 'abc123' }]);
+    // Under an address of its own, so that the precache never answers the page's requests for the file.
+    expect(copy).not.toBe('/demo/database.json');
+    // A demo reading its data from elsewhere gets no copy of the shipped file.
+    const elsewhere = options(null);
+    expect(elsewhere.route?.options?.precacheFallback).toBeUndefined();
+    expect(elsewhere.extra).toEqual([]);
   });
 
   it('keeps the matchers free of outside names, as they run copied into the worker', () => {

@@ -72,7 +72,19 @@ const manifest: Partial<ManifestOptions> = {
 export interface PwaInput {
   /** The demo database's address when the build is a demo build, else null. */
   demoDataUrl: string | null;
+  /**
+   * A hash of the demo database file the build ships, when `demoDataUrl` is
+   * that file; null when the demo's data comes from elsewhere.
+   */
+  shippedDemoDataRevision?: string | null;
 }
+
+/**
+ * The worker's own copy of the demo database file, taken as it installs:
+ * an address of its own, so that only the fallback reads it and the page's
+ * requests still go to the network first.
+ */
+export const installedDemoData = (address: string) => `${address}?copy=installed`;
 
 /**
  * What the worker does with each kind of request:
@@ -80,7 +92,10 @@ export interface PwaInput {
  *   precached, and every navigation is answered with index.html;
  * - flags and team logos are cached as they are first shown, in bounded caches;
  * - the demo database goes to the network first and falls back to the last
- *   copy, so the demo still opens offline but never shows stale data online;
+ *   copy, so the demo still opens offline but never shows stale data online.
+ *   The first visit fetched the file before the worker was there, so the
+ *   worker takes a copy of the file the build ships as it installs, which
+ *   serves until a later visit has a copy of its own;
  * - everything else, the statistics replies, Firestore and the connectivity
  *   probes among them, is not touched by the worker at all.
  */
@@ -97,6 +112,10 @@ export function pwaOptions(input: PwaInput): Partial<VitePWAOptions> {
       },
     },
   ];
+  const installedCopy =
+    input.demoDataUrl && input.shippedDemoDataRevision
+      ? { url: installedDemoData(input.demoDataUrl), revision: input.shippedDemoDataRevision }
+      : null;
   if (input.demoDataUrl) {
     runtimeCaching.push({
       urlPattern: demoDataPattern(input.demoDataUrl),
@@ -105,6 +124,7 @@ export function pwaOptions(input: PwaInput): Partial<VitePWAOptions> {
         cacheName: CACHE_DEMO_DATA,
         expiration: { maxEntries: 1 },
         cacheableResponse: { statuses: [200] },
+        ...(installedCopy ? { precacheFallback: { fallbackURL: installedCopy.url } } : {}),
       },
     });
   }
@@ -134,6 +154,7 @@ export function pwaOptions(input: PwaInput): Partial<VitePWAOptions> {
       // Flags are many and copied in after bundling; they are cached when shown.
       globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       globIgnores: ['flags/**', 'demo/**'],
+      additionalManifestEntries: installedCopy ? [installedCopy] : [],
       navigateFallback: 'index.html',
       // Only the app's own page: files and services on the origin stay themselves.
       navigateFallbackDenylist: [

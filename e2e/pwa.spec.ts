@@ -1,12 +1,21 @@
+import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 
+import { DEMO_DATABASE_FILE } from '../demo/server.ts';
+import { PHONE } from '../scripts/phone.mjs';
+import type { DatabaseFile } from '../src/data/schema/database.ts';
+import { LEAGUE_LIST } from '../src/data/schema/leagues.ts';
 import { expect, test } from './fixtures.ts';
+import { LeaguePage } from './pages/league-page.ts';
 import { MainPage } from './pages/main-page.ts';
+import { TipScreen } from './pages/tips.ts';
 
-// Every other spec blocks service workers; these are about the worker itself.
+const demo = JSON.parse(readFileSync(DEMO_DATABASE_FILE, 'utf8')) as DatabaseFile;
+
+// The other specs block service workers; these are about the worker itself.
 test.use({ serviceWorkers: 'allow' });
 // One at a time: the update tests swap the served worker file.
 test.describe.configure({ mode: 'serial' });
@@ -41,6 +50,33 @@ function nextRelease(baseURL: string | undefined, testInfo: TestInfo) {
       if (released !== null) await writeFile(file, released);
     },
   };
+}
+
+/** The names the demo database lists, in rank order. */
+function demoLeagueNames(): string[] {
+  const leagues = Object.values(demo[LEAGUE_LIST] ?? {}) as { name: string; rank: number }[];
+  return leagues.sort((a, b) => a.rank - b.rank).map((l) => l.name);
+}
+
+/**
+ * A page of a context of its own whose requests are not routed: routing
+ * turns the browser's HTTP cache off, and some tests need it as a phone has
+ * it. Every host but loopback goes to a proxy where nothing listens, and any
+ * such request is recorded for the test to check.
+ */
+async function unroutedPage(browser: Browser, baseURL: string | undefined) {
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL,
+    serviceWorkers: 'allow',
+    proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost' },
+  });
+  const offsite: string[] = [];
+  context.on('request', (request) => {
+    const { protocol, hostname } = new URL(request.url());
+    if (/^https?:$/.test(protocol) && hostname !== '127.0.0.1' && hostname !== 'localhost') offsite.push(request.url());
+  });
+  return { context, page: await context.newPage(), offsite };
 }
 
 type Watched = Window & { firstController?: ServiceWorker | null; registering?: Promise<unknown> };
@@ -160,7 +196,7 @@ test.describe('installable app', () => {
     expect(registration.installing).toBeNull();
   });
 
-  test('precaches the shell and fonts but not the flags or the demo database', async ({ page }) => {
+  test('precaches the shell, the fonts and a copy of the demo database, but not the flags', async ({ page }) => {
     await openControlled(page);
     const all = await cacheContents(page);
     const precache = Object.entries(all).find(([name]) => name.startsWith('workbox-precache'))?.[1] ?? [];
@@ -168,7 +204,12 @@ test.describe('installable app', () => {
     expect(precache.some((p) => /^\/assets\/index-[\w-]+\.js/.test(p))).toBe(true);
     expect(precache.filter((p) => /\/assets\/lato-latin-(400|700)-normal-[\w-]+\.woff2/.test(p))).toHaveLength(2);
     expect(precache.filter((p) => p.startsWith('/flags/'))).toEqual([]);
-    expect(precache.filter((p) => p.startsWith('/demo/'))).toEqual([]);
+    // The worker's own copy, under an address of its own: the page's requests for the file still go to the network.
+    expect(precache.filter((p) => p.startsWith('/demo/'))).toEqual([
+      expect.stringMatching(/^\/demo\/database\.json\?copy=installed&__WB_REVISION__=\w+$/),
+    ]);
+    // The copy of the reply the controlled page got from the network, which a newer file on the server replaces.
+    expect(all['tallyfield-demo-data']).toEqual(['/demo/database.json']);
   });
 
   test('caches flags and team logos as they are shown, and never a statistics reply or a probe', async ({ page }) => {
@@ -195,25 +236,42 @@ test.describe('installable app', () => {
     expect(everything.filter((p) => p.includes('googleapis'))).toEqual([]);
   });
 
-  test('opens offline after the first visit, with the offline notice and the last demo data', async ({
-    page,
-    context,
+  test('opens offline after one visit: the leagues, the offline notice, the tips, and the tables while the browser holds their reply', async ({
+    browser,
+    baseURL,
   }) => {
-    const main = await openControlled(page);
-    await expect(main.selectorValue).toHaveText('England Premier League');
-    // The worker stores its copy of the demo database as the reply passes.
-    await expect.poll(async () => (await cacheContents(page))['tallyfield-demo-data']).toEqual(['/demo/database.json']);
+    const { page, context, offsite } = await unroutedPage(browser, baseURL);
+    // One visit: the worker installs and takes control of the page that installed it, and nothing is opened again.
+    const main = new MainPage(page);
+    await main.open();
+    const league = new LeaguePage(page);
+    await expect(league.rows('corners').first()).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     await context.setOffline(true);
     await page.reload();
     await expect(main.header).toBeVisible();
     await expect(page.getByTestId('app.failure')).toHaveCount(0);
-    // The probes fail, so the red notice shows; the league list comes from
-    // the demo database's last copy; the statistics need the network.
+    // The probes fail, so the red notice shows; the league list comes from the worker's copy of the demo database.
     await expect(main.offline).toBeVisible();
     await expect(main.selectorValue).toHaveText('England Premier League');
-    await expect(page.getByText('Sorry, Server Error').first()).toBeVisible();
-    await context.setOffline(false);
+    expect(await main.itemNames()).toEqual(demoLeagueNames());
+    // The statistics reply of the visit is still fresh in the browser's own cache, which the worker leaves alone.
+    await expect(league.rows('corners').first()).toBeVisible();
+
+    await main.choose('Free Picks');
+    await expect(new TipScreen(page, 'free').cards.first()).toBeVisible();
+
+    // Once the browser no longer holds the reply, a league page made offline shows the tables' own error text.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await main.choose('England Premier League');
+    await expect(league.shownTable('corners').getByTestId('table.error')).toHaveText('Sorry, Server Error');
+    await context.close();
+    expect(offsite, 'requests to addresses other than loopback').toEqual([]);
   });
 
   test('takes a new release on the next start, leaving no worker waiting', async ({
