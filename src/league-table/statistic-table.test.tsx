@@ -389,6 +389,28 @@ describe('StatisticTable kept out of view', () => {
     ]);
   });
 
+  it('marks a crest that could not load, and drops the mark when its row takes another team', () => {
+    const teams = listOf(`[
+      {"image":"http://127.0.0.1/a.png","cleanName":"Alpha","stats":{"total":4,"other":1}},
+      {"image":"http://127.0.0.1/c.png","cleanName":"Charlie","stats":{"total":4,"other":2}}
+    ]`);
+    const pages = twoPages(teams);
+    const { rerender } = render(pages('a'));
+    const logos = () => rowsOn('page.a').map((row) => within(row).getByTestId('table.logo'));
+    logos()[0]?.dispatchEvent(new Event('error'));
+    const failed = () => logos().map((img) => [img.getAttribute('src'), img.hasAttribute('data-failed')]);
+    expect(failed()).toEqual([
+      ['http://127.0.0.1/a.png', true],
+      ['http://127.0.0.1/c.png', false],
+    ]);
+    rerender(pages('b'));
+    rerender(pages('a'));
+    expect(failed()).toEqual([
+      ['http://127.0.0.1/c.png', false],
+      ['http://127.0.0.1/a.png', false],
+    ]);
+  });
+
   it('writes into a row that takes a tied team only the texts that differ', () => {
     // Alpha and Charlie tie on "total" and share their matches played; the other table turns them round.
     const teams = listOf(`[

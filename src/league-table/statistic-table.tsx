@@ -5,6 +5,7 @@ import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 
 import type { TeamRecord } from '../data/team-list.ts';
 import { debugLog } from '../platform/log.ts';
+import { markFailedImage } from '../ui/flag.ts';
 import { Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useLive } from '../ui/use-live.ts';
@@ -104,7 +105,7 @@ function TableView({ list, definition }: { list: readonly TeamRecord[]; definiti
             </tr>
           </thead>
           {/* Its rows are written by writeRows, never by the renderer. */}
-          <tbody ref={body} />
+          <tbody ref={body} onErrorCapture={markFailedImage} />
         </table>
         <div class="tf-stat__after" aria-hidden="true" />
       </div>
@@ -199,7 +200,10 @@ function fillRow(row: HTMLTableRowElement, team: unknown, definition: TableDefin
   if (logo === null) img?.remove();
   else {
     if (!img) box.prepend((img = blankRow(definition).querySelector('img') as HTMLImageElement));
-    if (img.getAttribute('src') !== logo) img.setAttribute('src', logo);
+    if (img.getAttribute('src') !== logo) {
+      img.removeAttribute('data-failed');
+      img.setAttribute('src', logo);
+    }
   }
   setText(name, teamName(team));
   definition.cells.forEach((rule, c) => setText(cells[c + 2] as HTMLTableCellElement, cellText(team, rule)));

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 
-import { flagUrl } from '../ui/flag.ts';
+import { flagUrl, markFailedImage } from '../ui/flag.ts';
 
 export interface SelectorItem {
   name: string;
@@ -19,7 +19,11 @@ function ItemRow({ item }: { item: SelectorItem }) {
   const src = flagUrl(item.flag);
   return (
     <span class="tf-item">
-      {src ? <img class="tf-item-flag" src={src} alt="" width={20} height={20} /> : <span class="tf-item-flag" />}
+      {src ? (
+        <img key={src} class="tf-item-flag" src={src} alt="" width={20} height={20} onError={markFailedImage} />
+      ) : (
+        <span class="tf-item-flag" />
+      )}
       <span class="tf-item-name">{item.name}</span>
     </span>
   );

@@ -113,6 +113,17 @@ describe('MainPageTwo', () => {
     expect(items[2]?.getAttribute('aria-selected')).toBe('true');
   });
 
+  it('marks a flag that could not load, and draws a flag changed since afresh', () => {
+    setup();
+    last('list').next(LEAGUES);
+    const flag = () => screen.getByTestId('main.selector.value').querySelector('img') as HTMLImageElement;
+    flag().dispatchEvent(new Event('error'));
+    expect(flag().hasAttribute('data-failed')).toBe(true);
+    last('list').next(LEAGUES.map((d) => (d.id === 'epl' ? doc('epl', { ...d.fields, flag: 'ie' }) : d)));
+    expect(flag().getAttribute('src')).toBe('/flags/4x3/ie.svg');
+    expect(flag().hasAttribute('data-failed')).toBe(false);
+  });
+
   it('replaces the whole body with the error text when the league list fails, until it delivers again', () => {
     setup();
     last('list').error(new Error('denied'));

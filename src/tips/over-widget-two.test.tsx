@@ -83,6 +83,17 @@ describe('OverWidgetTwo', () => {
     expect(text('league')).toBe('Premier League');
   });
 
+  it('marks a flag that could not load, and draws a new flag afresh', () => {
+    const tipWith = (flag: string) => ({ ...base, flag }) as TipValues;
+    const { rerender } = render(<OverWidgetTwo {...tipWith('es')} />);
+    const flag = () => screen.getByTestId('tips.card.flag');
+    flag().dispatchEvent(new Event('error'));
+    expect(flag().hasAttribute('data-failed')).toBe(true);
+    rerender(<OverWidgetTwo {...tipWith('pt')} />);
+    expect(flag().getAttribute('src')).toMatch(/pt\.svg$/);
+    expect(flag().hasAttribute('data-failed')).toBe(false);
+  });
+
   it('copes with a document of another shape: missing texts empty, a bad time part leaves the time out', () => {
     const { text } = card({ league: null, homeTeam: undefined, awayTeam: { name: 'x' }, tipOption: 7, minute: '05' });
     expect(text('league')).toBe('');

@@ -1,5 +1,5 @@
 import type { TipValues } from '../data/tips.ts';
-import { flagUrl } from '../ui/flag.ts';
+import { flagUrl, markFailedImage } from '../ui/flag.ts';
 import { formatMatchTime } from './match-time.ts';
 import { OutcomeMark } from './outcome-mark.tsx';
 
@@ -30,7 +30,16 @@ export function OverWidgetTwo(tip: TipValues) {
       <div class="tf-tip-header">
         <span class="tf-tip-lead" />
         {flag ? (
-          <img class="tf-tip-flag" data-testid="tips.card.flag" src={flag} alt="" width={30} height={20} />
+          <img
+            key={flag}
+            class="tf-tip-flag"
+            data-testid="tips.card.flag"
+            src={flag}
+            alt=""
+            width={30}
+            height={20}
+            onError={markFailedImage}
+          />
         ) : null}
         <span class="tf-tip-gap" />
         <span class="tf-tip-league" data-testid="tips.card.league">

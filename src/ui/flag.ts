@@ -15,3 +15,13 @@ export function flagUrl(value: unknown): string | null {
     ? `${FLAG_PATH}${code.toLowerCase()}.svg`
     : null;
 }
+
+/**
+ * For `onError` on an image, or `onErrorCapture` on a box of images: marks
+ * the image that could not load (offline, missing, a bad file)
+ * `data-failed`, so that its style draws nothing in its place, never the
+ * browser's broken-image icon.
+ */
+export function markFailedImage(event: Event): void {
+  (event.target as Element).setAttribute('data-failed', '');
+}
