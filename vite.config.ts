@@ -9,6 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 import { buildEnv } from './build/build-env.ts';
 import { flagsPlugin } from './build/flags-plugin.ts';
+import { inlineStylePlugin } from './build/inline-style.ts';
 import { lazyChunksPlugin } from './build/lazy-chunks-plugin.ts';
 import { pwaOptions } from './build/pwa.ts';
 import { builtFilesMiddleware } from './demo/built-files.ts';
@@ -110,6 +111,7 @@ export default defineConfig(({ mode }) => {
       earlyDataPlugin(demoDataUrl),
       compileHintsPlugin(),
       lazyChunksPlugin(),
+      inlineStylePlugin(),
       // No worker in `npm run dev`: the plugin only writes one into a build.
       VitePWA(pwaOptions({ demoDataUrl, shippedDemoDataRevision })),
     ],

@@ -47,6 +47,13 @@ export function verdicts(r: Omit<Results, 'verdicts' | 'seconds'>): Verdict[] {
       ok: failing.length === 0,
     });
     v.push(exactly('Lighthouse CLS but the team logos', m.clsRest, BUDGETS.cls));
+    const blocking = r.lighthouse.renderBlocking;
+    v.push({
+      name: 'Lighthouse render-blocking requests, every run',
+      value: blocking.join(', ') || 'none',
+      budget: 'none',
+      ok: blocking.length === 0,
+    });
   }
   return v;
 }
@@ -82,6 +89,12 @@ export function printTable(r: Results): void {
     out.push(`Lighthouse, mobile (median of ${r.lighthouse.runs.length})`);
     row('  performance / accessibility / best practices', `${m.performance} / ${m.accessibility} / ${m.bestPractices}`);
     row('  LCP / TBT / CLS', `${m.lcpMs} ms / ${m.tbtMs} ms / ${m.cls}`);
+    const documentIn = r.firstLoad?.mobile.events.documentIn;
+    row(
+      `  FCP (median of the runs) / document in (the app's median load, mobile profile)`,
+      `${r.lighthouse.fcpMedianMs} ms / ${documentIn == null ? '–' : `${Math.round(documentIn)} ms`}`,
+    );
+    row('  render-blocking requests, every run', r.lighthouse.renderBlocking.join(', ') || 'none');
     row("  CLS of the shifts listed but the team logos'", m.clsRest);
     for (const a of m.misses.performance) row(`  performance: ${a.id}`, a.value ?? a.score ?? '');
     for (const a of m.misses.bestPractices) row(`  best practices: ${a.id}`, a.value ?? a.score ?? '');

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type BundleReport, FIRST_LOAD_JS_BUDGET_BYTES, firstLoadJs } from '../bench/shared/bundle.ts';
+import { PLACEHOLDER_SETTINGS, updateHostingHeaders } from '../tools/data/hosting.ts';
 
 // Two real builds side by side, one per data mode, into folders of their own:
 // a live build must carry nothing of the demo database, neither its file nor
@@ -98,5 +99,42 @@ describe('a demo build', () => {
     // Far below it would mean the count missed the libraries' chunks.
     expect(bytes).toBeGreaterThan(FIRST_LOAD_JS_BUDGET_BYTES / 2);
     expect(bytes).toBeLessThanOrEqual(FIRST_LOAD_JS_BUDGET_BYTES);
+  });
+});
+
+describe("the built page's first paint", () => {
+  it("needs no style sheet: the first screen's styles, as built, are in the page", () => {
+    const page = readFileSync(join(out.live, 'index.html'), 'utf8');
+    expect(page).not.toMatch(/<link[^>]+rel="stylesheet"/);
+    const [, href, css] = /<style data-href="\/(assets\/index-[\w-]+\.css)">([^<]+)<\/style>/.exec(page) ?? [];
+    // The main page's, the league page's and the tables' rules, and the Lato faces.
+    for (const rule of ['.tf-header', '.tf-spinner', '.tf-league__tabs', '.tf-stat__table', '@font-face']) {
+      expect(css, rule).toContain(rule);
+    }
+    // Not written as a file too: the chunk loader finds it in the page by its address.
+    expect(files(out.live).map((f) => relative(out.live, f))).not.toContain(href);
+  });
+
+  it('is what the committed hosting policy admits', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hosting-'));
+    try {
+      copyFileSync(join(root, '.env'), join(dir, '.env'));
+      copyFileSync(join(root, 'firebase.json'), join(dir, 'firebase.json'));
+      mkdirSync(join(dir, 'dist'));
+      copyFileSync(join(out.live, 'index.html'), join(dir, 'dist', 'index.html'));
+      const lines: string[] = [];
+      const io = {
+        env: PLACEHOLDER_SETTINGS,
+        out: (l: string) => lines.push(l),
+        err: (l: string) => lines.push(l),
+      };
+      const checked = await updateHostingHeaders({ cwd: dir, mode: 'production', check: true, io });
+      expect(
+        checked,
+        `${lines.join('\n')}\n(after a change of the page's styles: npm run build, then npm run data -- hosting-headers)`,
+      ).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -33,6 +33,7 @@ const PLAN: LeanPlan = {
     { path: '/assets/lato-400-A.woff2', kind: 'font' },
   ],
   faceRules: ['@font-face{font-family:Lato;src:url(/assets/lato-400-A.woff2)}'],
+  documentStyles: ':root{--tf-header:#1565c0}',
   faces: ['400 1em Lato'],
   statsPath: '/demo-stats/league-teams?season_id=</script>1',
 };
@@ -52,6 +53,8 @@ describe("the lean page's document", () => {
     ]);
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     expect(html).toContain('@font-face{font-family:Lato;src:url(/assets/lato-400-A.woff2)}');
+    // The styles the app's own document holds, so the lean page's carries the same bytes.
+    expect(html).toContain(':root{--tf-header:#1565c0}');
     expect(html).toContain('<tbody id="rows">');
   });
 });

@@ -1,7 +1,8 @@
 // The lean first-row page: the reference the app's first row is held
 // against, loaded in the same run under the same profile. It asks for what
 // the app's first row cannot do without (the app's own scripts, styles, demo
-// database file and Lato faces, preloaded from the document) and does the
+// database file and Lato faces, preloaded from the document, or held in it as
+// the app's document holds them) and does the
 // least any page would with them: once the scripts, styles and database file
 // are in it sends the app's statistics request, and once the reply and the
 // faces are in it draws the 20 rows in one `innerHTML`. The scripts are only
@@ -21,6 +22,8 @@ export interface LeanPlan {
   preloads: Preload[];
   /** The app's own @font-face rules of the preloaded faces, as built. */
   faceRules: string[];
+  /** The styles the app's document holds itself, which the lean page's holds as well: the same bytes to load. */
+  documentStyles: string;
   /** The faces to wait for, as `document.fonts.load` takes them ("400 1em Lato"). */
   faces: string[];
   /** The app's first statistics request, its path and query, sent as the app sends it. */
@@ -147,7 +150,7 @@ export function leanFirstRowPage(plan: LeanPlan): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1"><title>First row, lean</title>',
     `<script>${NAME_HELPER}(${drawLeanRows.toString()})(${scriptText(config)});</script>`,
     ...links,
-    `<style>${plan.faceRules.join('')}${STYLE}</style></head><body>`,
+    `<style>${plan.faceRules.join('')}${plan.documentStyles}${STYLE}</style></head><body>`,
     '<div data-testid="league.panel.corners"><div data-testid="league.table-page" data-index="0">',
     '<table><tbody id="rows"></tbody></table></div></div></body></html>',
   ].join('\n');

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 
 import type { Result as LighthouseResult } from 'lighthouse';
 
-import { round1, round4 } from '../shared/figures.ts';
+import { median as medianOf, round1, round4 } from '../shared/figures.ts';
 import { isLoopbackUrl, reportOffsite } from '../shared/guard.ts';
 import { CHROME_FLAGS, chromiumBinary } from '../shared/phone.ts';
 import { disown, log, own } from '../shared/processes.ts';
@@ -44,6 +44,8 @@ interface LighthouseRun {
   /** The layout shifts listed that are not the team logos', added up. */
   clsRest: number;
   speedIndexMs: number;
+  /** The requests its render-blocking audits list: what the first paint waited for. */
+  renderBlocking: string[];
 }
 
 interface LighthouseMedian extends LighthouseRun {
@@ -56,6 +58,19 @@ interface LighthouseMedian extends LighthouseRun {
 export interface Lighthouse {
   runs: LighthouseRun[];
   median: LighthouseMedian;
+  /** First contentful paint, the median over the runs. */
+  fcpMedianMs: number;
+  /** Every request a run's render-blocking audits listed. */
+  renderBlocking: string[];
+}
+
+/** The audits that list what the first paint waited for: the insight and the older audit, which agree. */
+const RENDER_BLOCKING_AUDITS = ['render-blocking-insight', 'render-blocking-resources'];
+
+/** The requests the render-blocking audits list, each once. */
+export function renderBlockingOf(lhr: Pick<LighthouseResult, 'audits'>): string[] {
+  const urls = RENDER_BLOCKING_AUDITS.flatMap((id) => itemsOf(lhr.audits[id]?.details).map(nameOfItem));
+  return [...new Set(urls.map((u) => u ?? '?'))];
 }
 
 /** The rows of an audit's details, if it has any. */
@@ -174,6 +189,7 @@ async function lighthouseRun({ lighthouse, launch }: Awaited<ReturnType<typeof t
       tbtMs: round1(numeric(lhr, 'total-blocking-time')),
       cls: round4(numeric(lhr, 'cumulative-layout-shift')),
       speedIndexMs: round1(numeric(lhr, 'speed-index')),
+      renderBlocking: renderBlockingOf(lhr),
       shifts,
       clsRest: round4(shifts.reduce((n, x) => n + (x.logos ? 0 : x.score), 0)),
       runWarnings: lhr.runWarnings,
@@ -202,5 +218,10 @@ export async function lighthouseRuns(): Promise<Lighthouse> {
   const sorted = [...scores].sort((a, b) => a.performance - b.performance);
   const median = sorted[Math.floor(sorted.length / 2)];
   if (!median) throw new Error('no Lighthouse run');
-  return { runs: scores.map(({ misses: _m, runWarnings: _w, shifts: _s, ...s }) => s), median };
+  return {
+    runs: scores.map(({ misses: _m, runWarnings: _w, shifts: _s, ...s }) => s),
+    median,
+    fcpMedianMs: round1(medianOf(scores.map((s) => s.fcpMs))),
+    renderBlocking: [...new Set(scores.flatMap((s) => s.renderBlocking))],
+  };
 }

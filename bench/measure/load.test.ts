@@ -10,7 +10,7 @@ const CSS =
 
 describe("the lean page's plan", () => {
   it("preloads the app's critical path but its document and reply, and sends the app's own statistics request", () => {
-    const plan = leanPlan(coldLog(), BUNDLE, CSS);
+    const plan = leanPlan(coldLog(), BUNDLE, CSS, '.tf-header{color:blue}');
     expect(plan.preloads).toEqual([
       { path: '/assets/index.js', kind: 'js' },
       { path: '/assets/firebase.js', kind: 'js' },
@@ -20,12 +20,13 @@ describe("the lean page's plan", () => {
     ]);
     expect(plan.statsPath).toBe('/demo-stats/league-teams?season_id=1');
     expect(plan.faces).toEqual(['400 1em Lato']);
+    expect(plan.documentStyles).toBe('.tf-header{color:blue}');
   });
 
   it('stops the run when the app sent no statistics request: there would be no reply to ask for', () => {
     const log = coldLog();
     for (const [id, r] of log) if (r.url.includes('/league-teams')) log.delete(id);
-    expect(() => leanPlan(log, BUNDLE, CSS)).toThrow("the app's load sent no statistics request");
+    expect(() => leanPlan(log, BUNDLE, CSS, '')).toThrow("the app's load sent no statistics request");
   });
 });
 

@@ -4,11 +4,12 @@
 // BENCH_EXTRA=1 also what no budget reads: the network's floors, a third
 // page taking its turn (the database SDK's start alone), and then the
 // installed app's start.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
+import { inlineTexts } from '../../build/inline-style.ts';
 import type { DatabaseFile } from '../../src/data/schema/database.ts';
 import { LEAGUE_LIST } from '../../src/data/schema/leagues.ts';
 import {
@@ -236,12 +237,17 @@ export interface FirstLoad {
   seconds: number;
 }
 
-/** The built styles of the first load, as one text. */
+/** The styles the built page holds itself (build/inline-style.ts), as one text. */
+function documentStyles(): string {
+  return inlineTexts(readFileSync(join(outDir, 'index.html'), 'utf8')).styles.join('\n');
+}
+
+/** The built styles of the first load, as one text: the page's own and the sheets it links. */
 function firstLoadCss(bundle: BundleReport): string {
-  return [...initialFiles(bundle)]
-    .filter((f) => f.endsWith('.css'))
-    .map((f) => readFileSync(join(outDir, f), 'utf8'))
-    .join('\n');
+  const linked = [...initialFiles(bundle)]
+    .filter((f) => f.endsWith('.css') && existsSync(join(outDir, f)))
+    .map((f) => readFileSync(join(outDir, f), 'utf8'));
+  return [documentStyles(), ...linked].join('\n');
 }
 
 /** Whether the built styles make text wait for its web fonts. */
@@ -259,7 +265,12 @@ const PRELOAD_KIND: Readonly<Record<string, Preload['kind']>> = { js: 'js', css:
  * critical path but its document and its statistics reply is preloaded (the
  * Lato files included), and the app's own statistics request is sent.
  */
-export function leanPlan(requests: ReadonlyMap<string, NetworkRequest>, bundle: BundleReport, css: string): LeanPlan {
+export function leanPlan(
+  requests: ReadonlyMap<string, NetworkRequest>,
+  bundle: BundleReport,
+  css: string,
+  documentStyles: string,
+): LeanPlan {
   const critical = criticalPath(requests, bundle, true);
   const stats = critical.find((r) => /\/league-teams$/.test(new URL(r.url).pathname));
   if (!stats) throw new Error("the app's load sent no statistics request: the lean page has no reply to ask for");
@@ -271,7 +282,7 @@ export function leanPlan(requests: ReadonlyMap<string, NetworkRequest>, bundle: 
     preloads.filter((p) => p.kind === 'font').map((p) => p.path),
   );
   const url = new URL(stats.url);
-  return { preloads, faceRules: rules, faces, statsPath: `${url.pathname}${url.search}` };
+  return { preloads, faceRules: rules, documentStyles, faces, statsPath: `${url.pathname}${url.search}` };
 }
 
 /** The league whose season the statistics request asks for: the one the app's league page looks up by name. */
@@ -348,7 +359,7 @@ export async function firstLoads(browser: Browser, bundle: BundleReport): Promis
   const firstNone = noneLoads[0];
   if (!firstNone) throw new Error('no cold load ran');
 
-  const plan = leanPlan(firstNone.requests, bundle, css);
+  const plan = leanPlan(firstNone.requests, bundle, css, documentStyles());
   const servers = await referenceServers(plan);
   const appLoads: ColdLoad[] = [];
   const leanLoads: ReferenceLoad<FirstRowTimes>[] = [];

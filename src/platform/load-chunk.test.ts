@@ -72,6 +72,15 @@ describe('loading a lazy chunk', () => {
     ]);
   });
 
+  it('takes a style sheet the page holds itself, under its address, as there', async () => {
+    const style = document.createElement('style');
+    style.dataset.href = '/assets/index.css';
+    document.head.append(style);
+    const importChunk = chunk();
+    await expect(loadChunk(importChunk, ['assets/index.css', 'assets/e-screen.js'])).resolves.toBeDefined();
+    expect(added()).toEqual(['modulepreload /assets/e-screen.js']);
+  });
+
   it('makes two chunks that share a style sheet both wait for its one request', async () => {
     const first = chunk();
     const second = chunk();

@@ -16,8 +16,11 @@ function addLink(rel: string, href: string): HTMLLinkElement {
   return link;
 }
 
+/** Whether the page names the file: a link to it, or a style sheet the page holds itself (build/inline-style.ts). */
 function named(href: string): boolean {
-  return [...document.getElementsByTagName('link')].some((link) => link.getAttribute('href') === href);
+  return [...document.querySelectorAll('link,style')].some(
+    (el) => (el.getAttribute('href') ?? el.getAttribute('data-href')) === href,
+  );
 }
 
 function styleSheet(href: string): Promise<unknown> | undefined {

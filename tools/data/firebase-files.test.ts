@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,18 +8,19 @@ import minimatch from 'minimatch';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { parseSettings } from '../../src/platform/settings.ts';
-import { connectSources, pageCsp, updateHostingHeaders, workerCsp } from './hosting.ts';
+import {
+  connectSources,
+  pageCsp,
+  type PageInline,
+  PLACEHOLDER_SETTINGS,
+  updateHostingHeaders,
+  workerCsp,
+} from './hosting.ts';
 
 const root = new URL('../../', import.meta.url);
 const read = (name: string) => readFileSync(new URL(name, root), 'utf8');
 
-// What the committed firebase.json is generated for: the defaults of .env in
-// a live build, with a placeholder statistics host that operators replace.
-const PLACEHOLDER_SETTINGS = {
-  VITE_DATA_MODE: 'live',
-  VITE_FIREBASE_CONFIG: '{"projectId":"your-project","apiKey":"your-web-api-key"}',
-  VITE_STATS_BASE_URL: 'https://stats-gateway.example.com',
-};
+const CSP_KEY = 'Content-Security-Policy';
 
 interface Header {
   key: string;
@@ -85,7 +87,7 @@ describe('firebase.json', () => {
     });
     expect(h['Permissions-Policy']).toMatch(/camera=\(\)/);
     expect(h['Content-Security-Policy']).toBe(
-      path === '/sw.js' ? workerCsp() : pageCsp(parseSettings(placeholderEnv())),
+      path === '/sw.js' ? workerCsp() : pageCsp(parseSettings(placeholderEnv()), committedInline()),
     );
   });
 
@@ -99,30 +101,29 @@ describe('firebase.json', () => {
       'https://firestore.googleapis.com',
       ...probes.map((p) => new URL(p).origin),
     ]);
-    for (const name of ['default-src', 'script-src', 'style-src', 'font-src', 'manifest-src', 'worker-src']) {
+    for (const name of ['default-src', 'font-src', 'manifest-src', 'worker-src']) {
       expect(csp.get(name), name).toEqual(["'self'"]);
     }
+    // The page's own inline style (the first screen's) is admitted by its hash, and nothing else inline.
+    const [self, ...styles] = csp.get('style-src') ?? [];
+    expect([self, styles.length]).toEqual(["'self'", 1]);
+    const [scriptSelf, ...scripts] = csp.get('script-src') ?? [];
+    expect(scriptSelf).toBe("'self'");
+    for (const hash of [...styles, ...scripts]) expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     // Team logos come from any https host the statistics reply names.
     expect(csp.get('img-src')).toEqual(["'self'", 'https:', 'data:']);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect([...csp.values()].flat().filter((v) => /unsafe|\*/.test(v))).toEqual([]);
   });
-
-  it('holds the policy that the generator makes of the defaults', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'hosting-'));
-    try {
-      // Only the committed .env: a developer's .env.local must not count here.
-      copyFileSync(new URL('.env', root), join(dir, '.env'));
-      copyFileSync(new URL('firebase.json', root), join(dir, 'firebase.json'));
-      const lines: string[] = [];
-      const io = { env: PLACEHOLDER_SETTINGS, out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
-      expect(await updateHostingHeaders({ cwd: dir, mode: 'production', check: true, io }), lines.join('\n')).toBe(0);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
 });
+
+/** The hash sources of the committed page policy, which the build test holds to the built page. */
+function committedInline(): PageInline {
+  const csp = directives(headersFor('/')['Content-Security-Policy'] ?? '');
+  const hashes = (name: string) => (csp.get(name) ?? []).filter((v) => v.startsWith("'sha256-"));
+  return { styles: hashes('style-src'), scripts: hashes('script-src') };
+}
 
 function placeholderEnv(): Record<string, string> {
   const env: Record<string, string> = {};
@@ -136,6 +137,7 @@ describe('the hosting headers generator', () => {
     dir = mkdtempSync(join(tmpdir(), 'hosting-'));
     copyFileSync(new URL('.env', root), join(dir, '.env'));
     copyFileSync(new URL('firebase.json', root), join(dir, 'firebase.json'));
+    builtPage('<style>a{}</style>');
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -206,6 +208,41 @@ describe('the hosting headers generator', () => {
     before.hosting.headers[0].headers.find((h: Header) => h.key === 'Content-Security-Policy').value = '';
     expect(after).toEqual(before);
     expect(await updateHostingHeaders({ cwd: dir, mode: 'production', check: true, io })).toBe(0);
+  });
+
+  /** A built page in the folder firebase.json publishes. */
+  function builtPage(html: string) {
+    mkdirSync(join(dir, 'dist'), { recursive: true });
+    writeFileSync(join(dir, 'dist', 'index.html'), html);
+  }
+
+  const pageCspIn = () => {
+    const after = JSON.parse(readFileSync(join(dir, 'firebase.json'), 'utf8'));
+    return directives(after.hosting.headers[0].headers.find((h: Header) => h.key === CSP_KEY).value);
+  };
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+  it("admits each of the built page's own inline styles and scripts by its hash, and no script file by one", async () => {
+    builtPage(
+      '<html><head><style data-href="/assets/index.css">:root{color:red}</style><style>p{margin:0}</style>' +
+        '<script type="module" crossorigin src="/assets/index.js"></script></head>' +
+        '<body><script>window.x = "é";</script></body></html>',
+    );
+    const io = { env: PLACEHOLDER_SETTINGS, out: () => {}, err: () => {} };
+    expect(await updateHostingHeaders({ cwd: dir, mode: 'production', check: false, io })).toBe(0);
+    const csp = pageCspIn();
+    expect(csp.get('style-src')).toEqual(["'self'", sha256(':root{color:red}'), sha256('p{margin:0}')]);
+    expect(csp.get('script-src')).toEqual(["'self'", sha256('window.x = "é";')]);
+  });
+
+  it('refuses to make a policy before the app is built, and leaves the file alone', async () => {
+    rmSync(join(dir, 'dist'), { recursive: true });
+    const before = readFileSync(join(dir, 'firebase.json'), 'utf8');
+    const io = { env: PLACEHOLDER_SETTINGS, out: () => {}, err: () => {} };
+    await expect(updateHostingHeaders({ cwd: dir, mode: 'production', check: false, io })).rejects.toThrow(
+      /dist\/index\.html cannot be read: build the app first/,
+    );
+    expect(readFileSync(join(dir, 'firebase.json'), 'utf8')).toBe(before);
   });
 
   it('refuses settings the build would refuse, and leaves the file alone', async () => {

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { buildSettings } from '../../build/build-env.ts';
+import { inlineSources } from '../../build/inline-style.ts';
 import { type Settings, SettingsError } from '../../src/platform/settings.ts';
 import { EXIT } from './exit-codes.ts';
 import { FileError, writeTextFile } from './file.ts';
@@ -11,6 +12,17 @@ const CSP_KEY = 'Content-Security-Policy';
 /** The header rule whose CSP is the page's; the service worker's rule has one of its own. */
 const PAGE_RULE = '**';
 const WORKER_RULE = '/sw.js';
+
+/**
+ * What the committed firebase.json is generated for, over the defaults of
+ * .env: a live build with a placeholder statistics host, which operators
+ * replace with theirs.
+ */
+export const PLACEHOLDER_SETTINGS = {
+  VITE_DATA_MODE: 'live',
+  VITE_FIREBASE_CONFIG: '{"projectId":"your-project","apiKey":"your-web-api-key"}',
+  VITE_STATS_BASE_URL: 'https://stats-gateway.example.com',
+};
 
 type CspInputs = Pick<
   Settings,
@@ -40,18 +52,22 @@ function policy(directives: [string, ...string[]][]): string {
   return directives.map((d) => d.join(' ')).join('; ');
 }
 
+/** The built page's own inline elements, as the hash sources that admit each (build/inline-style.ts). */
+export type PageInline = ReturnType<typeof inlineSources>;
+
 /**
  * The page's policy. Team logos come from whatever https host the statistics
  * reply names, so images admit any https source; everything else is the
- * app's own origin or one of the configured hosts. No inline script or style
- * is needed: the build emits none, and styles set from script go through the
- * CSSOM, which style-src does not govern.
+ * app's own origin or one of the configured hosts. The page's own inline
+ * style and script elements are admitted each by its hash, and nothing else
+ * inline: styles set from script go through the CSSOM, which style-src does
+ * not govern.
  */
-export function pageCsp(settings: CspInputs): string {
+export function pageCsp(settings: CspInputs, inline: PageInline): string {
   return policy([
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
-    ['style-src', "'self'"],
+    ['script-src', "'self'", ...inline.scripts],
+    ['style-src', "'self'", ...inline.styles],
     ['img-src', "'self'", 'https:', 'data:'],
     ['font-src', "'self'"],
     ['connect-src', ...connectSources(settings)],
@@ -84,14 +100,31 @@ interface HeaderRule {
   headers?: { key: string; value: string }[];
 }
 
-/** firebase.json's text with the two policies set; throws when its header rules are not where they belong. */
-function withCsp(firebaseJson: string, page: string, worker: string): string {
-  let config: { hosting?: { headers?: HeaderRule[] } };
+interface FirebaseJson {
+  hosting?: { public?: unknown; headers?: HeaderRule[] };
+}
+
+function parseFirebaseJson(text: string): FirebaseJson {
   try {
-    config = JSON.parse(firebaseJson);
+    return JSON.parse(text) as FirebaseJson;
   } catch (e) {
     throw new FileError(`firebase.json is not valid JSON: ${(e as Error).message}`);
   }
+}
+
+/** The built page that hosting serves: index.html of the folder firebase.json publishes. */
+async function builtPage(cwd: string, config: FirebaseJson): Promise<string> {
+  const folder = typeof config.hosting?.public === 'string' ? config.hosting.public : 'dist';
+  const file = join(cwd, folder, 'index.html');
+  try {
+    return await readFile(file, 'utf8');
+  } catch {
+    throw new FileError(`${file} cannot be read: build the app first, as the policy admits its page's inline style`);
+  }
+}
+
+/** firebase.json with the two policies set, as text; throws when its header rules are not where they belong. */
+function withCsp(config: FirebaseJson, page: string, worker: string): string {
   const rules = config.hosting?.headers ?? [];
   for (const [source, value] of [
     [PAGE_RULE, page],
@@ -126,8 +159,9 @@ export async function updateHostingHeaders(options: {
   } catch {
     throw new FileError(`${file} cannot be read`);
   }
-  const page = pageCsp(settings);
-  const next = withCsp(current, page, workerCsp());
+  const config = parseFirebaseJson(current);
+  const page = pageCsp(settings, inlineSources(await builtPage(cwd, config)));
+  const next = withCsp(config, page, workerCsp());
   io.out(`${CSP_KEY}: ${page}`);
   if (check) {
     if (next === current) {
