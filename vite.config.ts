@@ -8,6 +8,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { buildEnv } from './build/build-env.ts';
+import { entryRetryPlugin } from './build/entry-retry.ts';
 import { flagsPlugin } from './build/flags-plugin.ts';
 import { inlineStylePlugin } from './build/inline-style.ts';
 import { lazyChunksPlugin } from './build/lazy-chunks-plugin.ts';
@@ -112,6 +113,7 @@ export default defineConfig(({ mode }) => {
       compileHintsPlugin(),
       lazyChunksPlugin(),
       inlineStylePlugin(),
+      entryRetryPlugin(),
       // No worker in `npm run dev`: the plugin only writes one into a build.
       VitePWA(pwaOptions({ demoDataUrl, shippedDemoDataRevision })),
     ],

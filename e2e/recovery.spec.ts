@@ -43,6 +43,16 @@ test('a first launch whose database file cannot be fetched starts once it can, w
   await expect(page.getByTestId('app.failure')).toHaveCount(0);
 });
 
+test('a first launch whose scripts cannot all be fetched starts once they can, without a reload', async ({ page }) => {
+  const file = await blockUntilLetThrough(page, /\/assets\/firebase-[\w-]+\.js$/);
+  await page.goto('/');
+  await expect(page.getByTestId('app.failure')).toHaveText('Something went wrong');
+  const sameDocument = await markDocument(page);
+  file.letThrough();
+  await expect(new LeaguePage(page).rows('corners').first()).toBeVisible({ timeout: 15_000 });
+  expect(await sameDocument()).toBe(true);
+});
+
 test('a panel whose file could not be fetched shows its tables once it can, without a reload', async ({ page }) => {
   const file = await blockUntilLetThrough(page, /\/assets\/league-table-cards-[\w-]+\.js$/);
   const main = new MainPage(page);

@@ -1,4 +1,5 @@
-import { FAILURE_TEXT, Message } from '../ui/message.tsx';
+import { FAILURE_TEXT } from '../ui/failure-text.ts';
+import { Message } from '../ui/message.tsx';
 
 /** Shown instead of the app when start-up fails. */
 export function FailurePage() {

@@ -7,8 +7,9 @@ import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-li
 import { FREE_PICKS, TOP_PICKS } from '../data/schema/leagues.ts';
 import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
 import { afterFirstScreen } from '../platform/first-screen.ts';
+import { FAILURE_TEXT } from '../ui/failure-text.ts';
 import { laterPart } from '../ui/later-part.ts';
-import { FAILURE_TEXT, Message } from '../ui/message.tsx';
+import { Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useLive } from '../ui/use-live.ts';
 import { ConnectionStatusContext } from './connection-status.ts';

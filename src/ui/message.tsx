@@ -1,8 +1,5 @@
 import './message.css';
 
-/** The text for a failure the app does not explain: a database stream, a screen's file, the start-up. */
-export const FAILURE_TEXT = 'Something went wrong';
-
 /**
  * Where a message sits in the room it takes over:
  * - `inset`: top left, a little in from the edges (the main page's body and content area);

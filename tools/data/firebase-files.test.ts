@@ -104,11 +104,12 @@ describe('firebase.json', () => {
     for (const name of ['default-src', 'font-src', 'manifest-src', 'worker-src']) {
       expect(csp.get(name), name).toEqual(["'self'"]);
     }
-    // The page's own inline style (the first screen's) is admitted by its hash, and nothing else inline.
+    // The page's own inline style (the first screen's) and script (which asks for the entry again) are admitted
+    // by their hashes, and nothing else inline.
     const [self, ...styles] = csp.get('style-src') ?? [];
     expect([self, styles.length]).toEqual(["'self'", 1]);
     const [scriptSelf, ...scripts] = csp.get('script-src') ?? [];
-    expect(scriptSelf).toBe("'self'");
+    expect([scriptSelf, scripts.length]).toEqual(["'self'", 1]);
     for (const hash of [...styles, ...scripts]) expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     // Team logos come from any https host the statistics reply names.
     expect(csp.get('img-src')).toEqual(["'self'", 'https:', 'data:']);
