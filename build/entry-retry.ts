@@ -21,8 +21,9 @@ export function retryEntry(failurePage: string, delay: (failures: number) => num
   addEventListener(
     'error',
     (event) => {
+      // The page's one script file is the entry; other elements' errors (an image's) are not this one's.
       const script = event.target;
-      if (!(script instanceof HTMLScriptElement) || script.type !== 'module' || !script.src) return;
+      if (!(script instanceof HTMLScriptElement)) return;
       const app = document.getElementById('app');
       if (app) app.innerHTML = failurePage;
       failures += 1;
@@ -44,7 +45,7 @@ export function retryEntry(failurePage: string, delay: (failures: number) => num
 }
 
 /** The page's own script, as the plugin puts it into the page. */
-export function entryRetryScript(): string {
+function entryRetryScript(): string {
   return `(${retryEntry.toString()})(${JSON.stringify(FAILURE_PAGE_MARKUP)}, ${retryDelay.toString()});`;
 }
 

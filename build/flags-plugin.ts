@@ -29,7 +29,7 @@ export function listFlagFiles(): string[] {
  * bit (first letter's index × 26 + second letter's index) of the whole, the
  * lowest bit of each byte first, is set for each code. src/ui/flag.ts reads it.
  */
-export function flagCodeBits(codes: readonly string[]): string {
+function flagCodeBits(codes: readonly string[]): string {
   const bits = new Uint8Array(Math.ceil((26 * 26) / 8));
   for (const code of codes) {
     const i = (code.charCodeAt(0) - 65) * 26 + code.charCodeAt(1) - 65;
