@@ -117,6 +117,27 @@ describe('useLive', () => {
     expect(count).toBe(drawings);
   });
 
+  it("draws once when it re-opens on a source that holds a value: the new listener's first report is what was drawn", () => {
+    const first = recordingSource('first');
+    const settled = new HeldSource<string>();
+    settled.set('v');
+    let count = 0;
+    function Reader({ source }: { source: LiveSource<string> }) {
+      const state = useLive(() => source, [source]);
+      count += 1;
+      return <p data-testid="out">{shown(state)}</p>;
+    }
+    const view = render(<Reader source={first.source} />);
+    first.openings[0]!.next('old');
+    expect(screen.getByTestId('out').textContent).toBe('ready:old');
+    count = 0;
+    // The held value is drawn at once, and the report of it that the new
+    // listener makes at once is measured against that drawing, not the one before.
+    act(() => view.rerender(<Reader source={settled} />));
+    expect(screen.getByTestId('out').textContent).toBe('ready:v');
+    expect(count).toBe(1);
+  });
+
   it('reads nothing without a source', () => {
     function Reader() {
       return <p data-testid="out">{shown(useLive<string>(() => null, []))}</p>;

@@ -37,12 +37,15 @@ export function useLive<T>(open: () => LiveSource<T> | null, deps: readonly unkn
       state = { status: 'waiting', data: undefined, error: reported.state.error };
     }
   }
-  // What this drawing shows, for the listener opened after it: a source that
-  // reports what was drawn already (a settled list, reported at once) draws
-  // nothing more, and one that moved on between the drawing and the listener
-  // is drawn again.
+  // What the last drawing in the document shows, for the listener opened
+  // after it: a source that reports what was drawn already (a settled list,
+  // reported at once) draws nothing more, and one that moved on between the
+  // drawing and the listener is drawn again. Noted once the drawing is in,
+  // before the listener below is opened (effects run in this order).
   const drawn = useRef(state);
-  drawn.current = state;
+  useLayoutEffect(() => {
+    drawn.current = state;
+  });
 
   // Opened as soon as the drawing is in the document, before it is painted,
   // not after: a source that starts work when first listened to (the
