@@ -112,6 +112,26 @@ describe('tip feeds against the SDK in demo mode', () => {
     expect(live.errors).toEqual([]);
   });
 
+  it('shows a tip edited in a result that was passed over with its new text', async () => {
+    const day = (d: number) => kickOff(2024, 5, d, 10, 0);
+    const demo = await open({ [FREE]: { a: tip(day(6)), b: tip(day(5)), c: tip(day(4)) } });
+    const live = collect(fetchTips('Free'));
+    await live.next(1);
+    // Two edits at once, each a snapshot: the first one's result waits for
+    // the feed's pace and is replaced by the second's unread, so the result
+    // shown is read from the first one.
+    demo.set(`${FREE}/b`, tip({ ...day(5), tipOption: 'Under 2.5 goals' }));
+    demo.set(`${FREE}/c`, tip({ ...day(4), odd: '2.10' }));
+    let shown = await live.next(2);
+    while (shown[2]?.fields.odd !== '2.10') shown = await live.next(live.results.length + 1);
+    live.stop();
+    expect(shown.map((d) => [d.id, d.fields.tipOption, d.fields.odd])).toEqual([
+      ['a', 'Over 9.5 corners', '1.85'],
+      ['b', 'Under 2.5 goals', '1.85'],
+      ['c', 'Over 9.5 corners', '2.10'],
+    ]);
+  });
+
   it('builds a new listener each time the source is opened; a stopped one hears nothing more', async () => {
     const demo = await open({ [FREE]: { t: tip(kickOff(2024, 5, 4, 10, 0)) } });
     const source = fetchTips('Free');
