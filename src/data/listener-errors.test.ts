@@ -1,12 +1,17 @@
 // @vitest-environment node
-import { createRequire } from 'node:module';
-
-import { FirestoreServer } from '@firestore-emulator/server';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { setDb } from '../platform/firebase.ts';
+import {
+  added,
+  consistent,
+  documentChange,
+  type ListenServer,
+  openClient,
+  refusal,
+  serveListen,
+  type Target,
+} from '../test/listen-server.ts';
 import { collect } from '../test/live-collector.ts';
 import { fetchData2, fetchLeagueByName } from './league-list.ts';
 import type { LiveSource } from './live.ts';
@@ -18,77 +23,29 @@ import { fetchTips } from './tips.ts';
 // the path by which a listener ends with an error, so it is the one a
 // screen's "Something went wrong" rests on.
 
-interface GrpcServer {
-  bindAsync(address: string, credentials: unknown, done: (err: Error | null, port: number) => void): void;
-}
-
-interface ListenRequest {
-  add_target?: { target_id: number };
-}
-
-const serverRequire = createRequire(createRequire(import.meta.url).resolve('@firestore-emulator/server'));
-const { ServerCredentials } = serverRequire('@grpc/grpc-js') as { ServerCredentials: { createInsecure(): unknown } };
-const { ListenResponse, TargetChangeTargetChangeType } = serverRequire(
-  '@firestore-emulator/proto/dist/google/firestore/v1/firestore',
-) as {
-  ListenResponse: { fromObject(value: unknown): unknown };
-  TargetChangeTargetChangeType: { NO_CHANGE: number; ADD: number; REMOVE: number; CURRENT: number };
-};
-
-const PERMISSION_DENIED = 7;
-
-type Reply = (response: Record<string, unknown>) => void;
-
-/** The refusal of a target, the way a Firestore refuses a read its rules deny. */
-function refusal(targetId: number) {
-  return {
-    target_change: {
-      target_change_type: TargetChangeTargetChangeType.REMOVE,
-      target_ids: [targetId],
-      cause: { code: PERMISSION_DENIED, message: 'Missing or insufficient permissions.' },
-    },
-  };
-}
-
 /** How the server answers a query's target; each test may set its own. */
-let answer: (targetId: number, reply: Reply) => void;
-const refuseAtOnce = (targetId: number, reply: Reply) => reply(refusal(targetId));
+let onTarget: (target: Target) => void;
+const refuseAtOnce = (target: Target) => target.reply(refusal(target.id));
 
-let server: FirestoreServer;
-let port: number;
-let app: FirebaseApp | undefined;
-let apps = 0;
+let server: ListenServer;
+let client: ReturnType<typeof openClient> | undefined;
 
 beforeAll(async () => {
-  answer = refuseAtOnce;
-  server = new FirestoreServer();
-  const state = server.state as unknown as {
-    v1Listen(request: ListenRequest, reply: (response: unknown) => void): void;
-  };
-  state.v1Listen = (request, reply) => {
-    const targetId = request.add_target?.target_id;
-    if (targetId !== undefined) answer(targetId, (response) => reply(ListenResponse.fromObject(response)));
-  };
-  const grpc = (server as unknown as { server: GrpcServer }).server;
-  port = await new Promise<number>((resolve, reject) =>
-    grpc.bindAsync('127.0.0.1:0', ServerCredentials.createInsecure(), (err, p) => (err ? reject(err) : resolve(p))),
-  );
+  onTarget = refuseAtOnce;
+  server = await serveListen((target) => onTarget(target));
 });
 afterAll(() => server.stop());
 
 afterEach(async () => {
-  answer = refuseAtOnce;
+  onTarget = refuseAtOnce;
   setDb(undefined);
-  if (app) await deleteApp(app);
-  app = undefined;
+  await client?.close();
+  client = undefined;
 });
 
 function openDb(): void {
-  apps += 1;
-  app = initializeApp({ projectId: 'demo-tallyfield', apiKey: 'demo-tallyfield' }, `refused-${apps}`);
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', port);
-  setDb(db);
+  client = openClient(server.port);
+  setDb(client.db);
 }
 
 describe('a live query the database refuses', () => {
@@ -108,67 +65,30 @@ describe('a live query the database refuses', () => {
 });
 
 describe('a live query refused after it has reported', () => {
-  const FREE_DOCS = 'projects/demo-tallyfield/databases/(default)/documents/TLYFDataV2/Data/Free';
-  const at = (seconds: number) => ({ seconds, nanos: 0 });
-  const tipOn = (id: string, day: number) => ({
-    document_change: {
-      document: {
-        name: `${FREE_DOCS}/${id}`,
-        fields: {
-          homeTeam: { string_value: id },
-          year: { integer_value: 2024 },
-          month: { integer_value: 3 },
-          day: { integer_value: day },
-          hour: { integer_value: 9 },
-        },
-        create_time: at(1),
-        update_time: at(day),
-      },
-      target_ids: [1],
-    },
-  });
-  /** The server's word that everything sent so far is one consistent result as of `seconds`. */
-  const consistent = (targetId: number, seconds: number, current = false) => [
-    ...(current
-      ? [
-          {
-            target_change: {
-              target_change_type: TargetChangeTargetChangeType.CURRENT,
-              target_ids: [targetId],
-              resume_token: new Uint8Array([seconds]),
-              read_time: at(seconds),
-            },
-          },
-        ]
-      : []),
-    { target_change: { target_change_type: TargetChangeTargetChangeType.NO_CHANGE, read_time: at(seconds) } },
-  ];
-
   it('reports the results, then the error, and nothing after it; opened again, it starts from the whole result', async () => {
-    const streams: { targetId: number; reply: Reply }[] = [];
-    answer = (targetId, reply) => {
-      streams.push({ targetId, reply });
-      const doc = (id: string, day: number) => ({
-        document_change: { ...tipOn(id, day).document_change, target_ids: [targetId] },
-      });
-      reply({ target_change: { target_change_type: TargetChangeTargetChangeType.ADD, target_ids: [targetId] } });
-      reply(doc('early', 4));
-      if (streams.length > 1) reply(doc('late', 5));
-      for (const r of consistent(targetId, 10 + streams.length, true)) reply(r);
+    const targets: Target[] = [];
+    const tipOn = (target: Target, id: string, day: number) =>
+      documentChange(target, id, { homeTeam: id, year: 2024, month: 3, day, hour: 9 }, day);
+    onTarget = (target) => {
+      targets.push(target);
+      target.reply(added(target.id));
+      target.reply(tipOn(target, 'early', 4));
+      if (targets.length > 1) target.reply(tipOn(target, 'late', 5));
+      for (const r of consistent(target.id, 10 + targets.length, true)) target.reply(r);
     };
     openDb();
     const source = fetchTips('Free');
     const live = collect(source);
     expect((await live.next(1)).map((d) => d.id)).toEqual(['early']);
 
-    const [first] = streams;
+    const [first] = targets;
     if (!first) throw new Error('the query never reached the server');
-    first.reply({ document_change: { ...tipOn('late', 5).document_change, target_ids: [first.targetId] } });
-    for (const r of consistent(first.targetId, 20)) first.reply(r);
+    first.reply(tipOn(first, 'late', 5));
+    for (const r of consistent(first.id, 20)) first.reply(r);
     const second = await live.next(2);
     expect(second.map((d) => d.id)).toEqual(['late', 'early']);
 
-    first.reply(refusal(first.targetId));
+    first.reply(refusal(first.id));
     expect(await live.failure()).toMatchObject({ code: 'permission-denied' });
     expect(live.results).toHaveLength(2);
     live.stop();

@@ -3,7 +3,7 @@ import type { LiveSource } from '../data/live.ts';
 /**
  * Opens a live source and keeps everything it reports, so a test against the
  * real SDK can await the n-th result or the first error (they arrive
- * asynchronously).
+ * asynchronously), for up to `timeoutMs` each.
  */
 export function collect<T>(source: LiveSource<T>) {
   const results: T[] = [];
@@ -20,9 +20,9 @@ export function collect<T>(source: LiveSource<T>) {
       wake();
     },
   );
-  const waitFor = <R>(what: string, ready: () => R | undefined) =>
+  const waitFor = <R>(what: string, ready: () => R | undefined, timeoutMs: number) =>
     new Promise<R>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no ${what}`)), 3000);
+      const timer = setTimeout(() => reject(new Error(`no ${what}`)), timeoutMs);
       const check = () => {
         const value = ready();
         if (value !== undefined) {
@@ -32,11 +32,13 @@ export function collect<T>(source: LiveSource<T>) {
       };
       check();
     });
-  const next = (count: number) =>
-    waitFor(`result #${count}`, () => (results.length >= count ? { value: results[count - 1] as T } : undefined)).then(
-      (r) => r.value,
-    );
-  const failure = () =>
-    waitFor('error', () => (errors.length > 0 ? { error: errors[0] } : undefined)).then((r) => r.error);
+  const next = (count: number, timeoutMs = 3000) =>
+    waitFor(
+      `result #${count}`,
+      () => (results.length >= count ? { value: results[count - 1] as T } : undefined),
+      timeoutMs,
+    ).then((r) => r.value);
+  const failure = (timeoutMs = 3000) =>
+    waitFor('error', () => (errors.length > 0 ? { error: errors[0] } : undefined), timeoutMs).then((r) => r.error);
   return { results, errors, stop, next, failure };
 }
