@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { setDb } from '../platform/firebase.ts';
 import {
@@ -21,7 +21,9 @@ import { fetchTips } from './tips.ts';
 // loopback that refuses every query the way a Firestore refuses a read its
 // rules deny: the target is removed with a PERMISSION_DENIED cause. That is
 // the path by which a listener ends with an error, so it is the one a
-// screen's "Something went wrong" rests on.
+// screen's "Something went wrong" rests on. The data layer runs as in an
+// emulator or live build.
+vi.hoisted(() => vi.stubGlobal('__TALLYFIELD_DEMO__', false));
 
 /** How the server answers a query's target; each test may set its own. */
 let onTarget: (target: Target) => void;

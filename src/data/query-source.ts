@@ -2,10 +2,12 @@ import {
   onSnapshot,
   type Query,
   type QueryDocumentSnapshot,
+  queryEqual,
   type QuerySnapshot,
   snapshotEqual,
 } from 'firebase/firestore';
 
+import { CACHE_IS_DATABASE } from '../platform/firebase.ts';
 import { type LiveSource, WAITING } from './live.ts';
 
 /** One document of a query's result: its id and its fields as stored (nothing is trusted). */
@@ -88,27 +90,61 @@ export function rereadDocs(previous: readonly StoredDoc[], snap: QuerySnapshot):
 export type ReadResult = () => StoredDoc[];
 
 /**
+ * The queries the database itself has answered in this run of the app, kept
+ * for its lifetime: each rebuild of a screen opens its query anew.
+ */
+const answered: Query[] = [];
+
+const hasAnswered = (q: Query) => answered.some((a) => queryEqual(a, q));
+
+/**
  * A query as a live source of results that are read only when asked for.
- * Each opening is a new listener, which reports every snapshot (metadata-only
- * changes are not reported) until it is unsubscribed. A result passed over
- * for a newer one costs nothing to read: the listener reads the one asked
- * for from the last one read, by its changes when it is the next one, else
- * whole. A document that did not change since the last result read is the
- * same object in it.
+ * Each opening is a new listener, which reports its first result, then each
+ * change of its documents, until it is unsubscribed. A snapshot of metadata
+ * only (the network lost, or the database confirming what the cache
+ * served) is not reported. Nor is an empty result from the cache for a
+ * query the database has not answered yet: the SDK, offline, serves one,
+ * and it says nothing of what the database holds, so the screen waits for
+ * the database instead of saying there is nothing. A result with documents
+ * is one, from the cache or not, and once the database has answered a
+ * query, what the cache holds of it stands. The SDK raises no snapshot when
+ * the database's first answer equals what its cache served (only
+ * `fromCache` changed), so the listener takes metadata changes and picks
+ * out that answer itself; in the demo, whose cache is the database, all it
+ * serves is an answer, and the listener takes only changes.
+ *
+ * A result passed over for a newer one costs nothing to read: the listener
+ * reads the one asked for from the last one read, by its changes when it is
+ * the next snapshot, else whole. A document that did not change since the
+ * last result read is the same object in it.
  */
 export function queryResults(q: Query): LiveSource<ReadResult> {
   return {
     state: WAITING,
     listen: (next, error) => {
-      // Snapshots by number; the last one read, and its result. The first
-      // snapshot's changes add every document to the empty result of none.
+      const includeMetadataChanges = !CACHE_IS_DATABASE;
+      // Snapshots by number, every one counted, reported or not: a
+      // snapshot's changes are from the one before it. The last one read,
+      // and its result. The first snapshot's changes add every document to
+      // the empty result of none.
       let count = 0;
       let last: { number: number; docs: StoredDoc[] } = { number: 0, docs: [] };
+      let reported = false;
+      let confirmed = false;
       return onSnapshot(
         q,
+        { includeMetadataChanges },
         (snap) => {
           count += 1;
           const number = count;
+          if (includeMetadataChanges) {
+            if (!confirmed && !snap.metadata.fromCache) {
+              confirmed = true;
+              if (!hasAnswered(q)) answered.push(q);
+            }
+            if (reported ? snap.docChanges().length === 0 : !confirmed && snap.empty && !hasAnswered(q)) return;
+          }
+          reported = true;
           let docs: StoredDoc[] | undefined;
           next(() => {
             if (!docs) {
@@ -126,10 +162,9 @@ export function queryResults(q: Query): LiveSource<ReadResult> {
 
 /**
  * A query as a live source. Each opening is a new listener, which reports
- * every snapshot's documents in the query's order (metadata-only changes are
- * not reported) until it is unsubscribed. Each report is a new array; a
- * document that did not change since the listener's last report is the same
- * object in it.
+ * the documents of its results (see `queryResults`) in the query's order
+ * until it is unsubscribed. Each report is a new array; a document that did
+ * not change since the listener's last report is the same object in it.
  */
 export function querySource(q: Query): LiveSource<StoredDoc[]> {
   const results = queryResults(q);

@@ -13,7 +13,8 @@ import type { Settings } from './settings.ts';
 /**
  * Whether this build runs the demo database, set by the build (vite.config.ts) from its data mode. A demo build
  * runs it and nothing else, and an emulator or live build never does, so that each leaves out the code that
- * opens the other kind of database, unreachable in it.
+ * opens the other kind of database, unreachable in it. The unit tests run as a demo build; a test file of the
+ * emulator or live path turns it off (a global there) before anything is imported.
  */
 declare const __TALLYFIELD_DEMO__: boolean;
 
@@ -41,6 +42,13 @@ export function collectionRef(path: string): CollectionReference {
 export function prepareCollections(paths: readonly string[]): void {
   current?.prepare?.(paths);
 }
+
+/**
+ * Whether what the SDK serves from its cache is the database's answer. So it
+ * is in the demo, whose cache is the database; in any other mode the cache
+ * only holds what the database has said before, or nothing.
+ */
+export const CACHE_IS_DATABASE: boolean = __TALLYFIELD_DEMO__;
 
 /** For tests: run the data layer against an instance of their own, with the demo's `prepare` step where it has one. */
 export function setDb(db: Firestore | undefined, prepare?: Prepare): void {
