@@ -9,6 +9,7 @@ import {
   getFirestore,
   onSnapshot,
   query,
+  setLogLevel,
 } from 'firebase/firestore';
 
 // A Firestore's `Listen`, served by hand on loopback, for tests of the real
@@ -236,6 +237,8 @@ let clients = 0;
 
 /** A client of the app's own kind, connected to a server on `port` of loopback; `close` ends it. */
 export function openClient(port: number): { db: Firestore; close(): Promise<void> } {
+  // The SDK warns of every failed connection, which is what these tests make happen.
+  setLogLevel('error');
   clients += 1;
   const app = initializeApp({ projectId: 'demo-tallyfield', apiKey: 'demo-tallyfield' }, `served-${clients}`);
   const db = getFirestore(app);
