@@ -191,6 +191,30 @@ describe('archive', () => {
     expect((await contents(FREE_ARCHIVE)).t0003).toEqual(corrected);
   });
 
+  it('tells a tip another run moved meanwhile ("already archived") from one deleted meanwhile', async () => {
+    await importDatabase(db, { [FREE]: many() }, { replace: false });
+    const read = Transaction.prototype.getAll;
+    // After this run has read the feed, another moves every tip, and one is then deleted from the archive.
+    vi.spyOn(Transaction.prototype, 'getAll').mockImplementationOnce(async function (this: Transaction, ...refs) {
+      const other = io();
+      expect(await run(archive(), other)).toBe(EXIT.done);
+      expect(other.lines).toContain(`  ${FREE}: 600 moved to ${FREE_ARCHIVE}, 0 left`);
+      await db.doc(`${FREE_ARCHIVE}/t0002`).delete();
+      return read.apply(this, refs);
+    } as typeof read);
+    const console = io();
+    expect(await run(archive(), console)).toBe(EXIT.failed);
+    expect(console.lines.slice(1)).toEqual([
+      `${FREE}/t0002: not moved: deleted since it was read`,
+      `  ${FREE}: 599 already archived by another run, as they were read`,
+      `  ${FREE}: 0 moved to ${FREE_ARCHIVE}, 1 left`,
+      `  ${PREMIUM}: 0 moved to ${PREMIUM_ARCHIVE}, 0 left`,
+      '1 tip changed or deleted while the archive ran was not moved; running the same archive command again moves what is then due.',
+    ]);
+    expect(await contents(FREE)).toEqual({});
+    expect(Object.keys(await contents(FREE_ARCHIVE))).toHaveLength(599);
+  });
+
   describe('stopped half-way', () => {
     it.each([
       {

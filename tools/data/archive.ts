@@ -2,7 +2,16 @@ import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot }
 
 import { FREE_TIPS, PREMIUM_TIPS } from '../../src/data/schema/tips.ts';
 import { sortValue } from './file.ts';
-import { addCounts, BATCH_LIMIT, commitInTurn, type Counts, type OnProgress, StoppedError } from './store.ts';
+import {
+  addCounts,
+  BATCH_LIMIT,
+  commitInTurn,
+  type Counts,
+  type Deadline,
+  type OnProgress,
+  StoppedError,
+  within,
+} from './store.ts';
 
 /** The feeds the archive command empties of old settled tips, each with the archive beside it. */
 const ARCHIVES = [
@@ -56,6 +65,8 @@ export interface ArchiveReport {
   skip?(path: string, why: string): void;
   /** A tip due to move that changed or was deleted after it was read, and so was not moved. */
   changed?(path: string, why: string): void;
+  /** A tip due to move that another run moved, as it was read, after this one read it. */
+  alreadyArchived?(path: string): void;
   /** How many of a feed's tips due to move are through. */
   progress?: OnProgress;
   /** A feed's totals, when it is done. */
@@ -72,6 +83,8 @@ export interface FeedResult {
   skipped: number;
   /** Tips due to move that changed or were deleted after they were read. */
   changed: number;
+  /** Tips due to move that another run moved after this one read them. */
+  alreadyArchived: number;
 }
 
 /** Two writes a move: 250 moves fill one commit. */
@@ -83,17 +96,25 @@ interface Due {
   move: Move;
 }
 
+/** Why a tip chosen to move is left where it is. */
+interface Leave {
+  why: string;
+  /** The tip is no longer the one chosen: it may have become due or not due since. */
+  changed: boolean;
+  /** It is gone from the feed, and its archive slot holds it as it was read: another run moved it. */
+  alreadyArchived?: boolean;
+}
+
 /**
  * Why a tip chosen to move is left, given the tip as read again (`now`) and
- * its archive slot, or null to move it. `changed` marks a tip that is no
- * longer the one chosen: it may have become due or not due since.
+ * its archive slot, or null to move it.
  */
-function reasonToLeave(
-  chosen: QueryDocumentSnapshot,
-  now: DocumentSnapshot,
-  slot: DocumentSnapshot,
-): { why: string; changed: boolean } | null {
-  if (!now.exists) return { why: 'deleted since it was read', changed: true };
+function reasonToLeave(chosen: QueryDocumentSnapshot, now: DocumentSnapshot, slot: DocumentSnapshot): Leave | null {
+  if (!now.exists) {
+    return slot.exists && sameFields(slot.data() ?? {}, chosen.data())
+      ? { why: 'already archived', changed: false, alreadyArchived: true }
+      : { why: 'deleted since it was read', changed: true };
+  }
   if (!now.updateTime || !chosen.updateTime.isEqual(now.updateTime)) {
     return { why: 'changed since it was read', changed: true };
   }
@@ -117,21 +138,45 @@ function reasonToLeave(
  * in exactly one place, in the form it had when it moved, and running the
  * command again moves the rest. A document of the same id already in the
  * archive is overwritten only when it holds the same fields (a tip imported
- * again from an old file); otherwise the tip stays.
+ * again from an old file); otherwise the tip stays. A tip gone from the feed
+ * whose slot holds it as it was read was moved by another run at the same
+ * time: it is "already archived", not changed.
+ *
+ * Every read and each transaction's reads and commit get the deadline; a run
+ * stopped there says what it moved, and which commit may have landed.
  */
 export async function archiveTips(
   db: Firestore,
   beforeDay: Day,
-  options: { dryRun: boolean; signal?: AbortSignal; report?: ArchiveReport },
+  options: { dryRun: boolean; signal?: AbortSignal; deadline?: Deadline; report?: ArchiveReport },
+): Promise<FeedResult[]> {
+  const total: Counts = {};
+  try {
+    return await archiveFeeds(db, beforeDay, options, total);
+  } catch (e) {
+    if (!(e instanceof StoppedError)) throw e;
+    const done = addCounts(total, e.done);
+    throw new StoppedError(e.message, e.reason, done, e.inFlight, { cause: e.cause ?? e, batch: e.batch ?? undefined });
+  }
+}
+
+/** The work of archiveTips; `total` holds the moves of the feeds done, for the report of a stop. */
+async function archiveFeeds(
+  db: Firestore,
+  beforeDay: Day,
+  options: { dryRun: boolean; signal?: AbortSignal; deadline?: Deadline; report?: ArchiveReport },
+  total: Counts,
 ): Promise<FeedResult[]> {
   const { report } = options;
   const results: FeedResult[] = [];
-  const total: Counts = {};
   for (const { feed, archive } of ARCHIVES) {
-    const result: FeedResult = { feed, archive, moved: 0, kept: 0, skipped: 0, changed: 0 };
+    const result: FeedResult = { feed, archive, moved: 0, kept: 0, skipped: 0, changed: 0, alreadyArchived: 0 };
     results.push(result);
-    const leave = (path: string, { why, changed }: { why: string; changed: boolean }) => {
-      if (changed) {
+    const leave = (path: string, { why, changed, alreadyArchived }: Leave) => {
+      if (alreadyArchived) {
+        result.alreadyArchived += 1;
+        report?.alreadyArchived?.(path);
+      } else if (changed) {
         result.changed += 1;
         report?.changed?.(path, why);
       } else {
@@ -141,7 +186,7 @@ export async function archiveTips(
     };
     if (options.signal?.aborted) throw new StoppedError('interrupted', String(options.signal.reason), total, null);
     // The feeds are read whole by every app that opens them, so one read here is small.
-    const docs = (await db.collection(feed).get()).docs;
+    const docs = (await within(options.deadline, () => db.collection(feed).get())).docs;
     const due: Due[] = [];
     for (const doc of docs) {
       const fields = doc.data();
@@ -166,7 +211,7 @@ export async function archiveTips(
     };
     if (options.dryRun) {
       for (const group of groups) {
-        const slots = await db.getAll(...group.map(slot));
+        const slots = await within(options.deadline, () => db.getAll(...group.map(slot)));
         group.forEach((d, i) => {
           const why = reasonToLeave(d.doc, d.doc, slots[i]!);
           if (why) leave(d.move.path, why);
@@ -178,14 +223,16 @@ export async function archiveTips(
         told(group);
       }
     } else {
-      try {
-        await commitInTurn(groups, {
-          signal: options.signal,
-          planned: (group) => ({ moved: { [feed]: group.length } }),
-          commit: async (group) => {
-            const decided = await db.runTransaction(async (tx) => {
+      await commitInTurn(groups, {
+        signal: options.signal,
+        planned: (group) => ({ moved: { [feed]: group.length } }),
+        commit: async (group) => {
+          const decided = await within(options.deadline, (answered) =>
+            db.runTransaction(async (tx) => {
               const read = await tx.getAll(...group.map((d) => d.doc.ref), ...group.map(slot));
-              const left: { due: Due; why: { why: string; changed: boolean } }[] = [];
+              // The commit that follows gets the deadline anew.
+              answered();
+              const left: { due: Due; why: Leave }[] = [];
               let moved = 0;
               group.forEach((d, i) => {
                 const now = read[i]!;
@@ -199,22 +246,18 @@ export async function archiveTips(
                 moved += 1;
               });
               return { left, moved };
-            });
-            // Told only once it has landed: a transaction may run its function more than once.
-            for (const { due: d, why } of decided.left) leave(d.move.path, why);
-            result.moved += decided.moved;
-            told(group);
-            return { moved: { [feed]: decided.moved } };
-          },
-        });
-      } catch (e) {
-        if (!(e instanceof StoppedError)) throw e;
-        const done = addCounts(total, e.done);
-        throw new StoppedError(e.message, e.reason, done, e.inFlight, { cause: e.cause });
-      }
+            }),
+          );
+          // Told only once it has landed: a transaction may run its function more than once.
+          for (const { due: d, why } of decided.left) leave(d.move.path, why);
+          result.moved += decided.moved;
+          told(group);
+          return { moved: { [feed]: decided.moved } };
+        },
+      });
       addCounts(total, { moved: { [feed]: result.moved } }, total);
     }
-    result.kept = docs.length - result.moved;
+    result.kept = docs.length - result.moved - result.alreadyArchived;
     report?.feed?.(result);
   }
   return results;

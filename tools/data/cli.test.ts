@@ -82,6 +82,14 @@ describe('exit codes', () => {
     expect(commands.filter((c) => console.lines[1]!.includes(`\n  ${c} `))).toEqual([args[0]]);
   });
 
+  it.each(['soon', '0', '-1', '1e3', '86401'])('refuses DATA_DEADLINE_SECONDS=%j as a usage fault', async (value) => {
+    const console = io({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:9', DATA_DEADLINE_SECONDS: value });
+    expect(await run(['export', join(dir, 'out.json')], console)).toBe(EXIT.usage);
+    expect(console.lines.at(-1)).toBe(
+      `DATA_DEADLINE_SECONDS must be a number of seconds above 0 and at most 86400, got "${value}"`,
+    );
+  });
+
   it('--help shows every command, whatever else is given', async () => {
     const console = io();
     expect(await run(['import', 'f.json', '--before', 'x', '--help'], console)).toBe(EXIT.done);

@@ -11,12 +11,14 @@ import { type Progress, type ProgressOutput, startProgress } from './progress.ts
 import {
   awaitAnswer,
   type Counts,
+  type Deadline,
   describeTarget,
   exportDatabase,
   importDatabase,
   NoAnswerError,
   openFirestore,
   planImport,
+  resolveDeadline,
   resolveTarget,
   StoppedError,
   type Target,
@@ -121,7 +123,8 @@ Ctrl-C and SIGTERM.
 The database: FIRESTORE_EMULATOR_HOST=host:port for an emulator (project
 demo-tallyfield unless --project), else GOOGLE_APPLICATION_CREDENTIALS=<key file>
 of a service account of the Firebase project (or --project with the machine's
-default credentials).`;
+default credentials). Every call to it has DATA_DEADLINE_SECONDS (default 30)
+to answer, or the run stops and says what it had done.`;
 
 function commandUsage(name: CommandName): string {
   return `${USAGE_HEAD}\n\n${COMMANDS[name].usage}\n\n(--help shows every command, the exit codes and how the database is chosen.)`;
@@ -273,17 +276,30 @@ function countLines(counts: Counts): string[] {
 
 /**
  * What a stopped run leaves: the documents confirmed, per collection, the
- * commit that was under way, and that the same command finishes the job.
+ * commit that was under way (given up on at the deadline, it may or may not
+ * have landed), and that the same command finishes the job. `note` says what
+ * the run kept back, if anything.
  */
-function reportStopped(e: StoppedError, again: string, io: Io): number {
+function reportStopped(e: StoppedError, again: string, io: Io, note?: string): number {
   const done = countLines(e.done);
-  io.err(e.reason === 'failed' ? `Failed: ${e.message}` : `Interrupted by ${e.reason}.`);
+  io.err(
+    e.reason === 'failed'
+      ? `Failed: ${e.message}`
+      : e.reason === 'deadline'
+        ? `${e.message}.`
+        : `Interrupted by ${e.reason}.`,
+  );
   io.err(done.length ? 'Done before it stopped:' : 'Nothing was done before it stopped.');
   for (const line of done) io.err(line);
   if (e.inFlight) {
-    io.err('A commit was under way, which lands whole or not at all:');
+    io.err(
+      e.reason === 'deadline' && e.batch
+        ? `batch ${e.batch.index} of ${e.batch.of}: may have been ${Object.keys(e.inFlight).join(' and ')}:`
+        : 'A commit was under way, which lands whole or not at all:',
+    );
     for (const line of countLines(e.inFlight)) io.err(line);
   }
+  if (note) io.err(note);
   io.err(`Running ${again} again completes the job.`);
   return e.reason === 'SIGINT' || e.reason === 'SIGTERM' ? EXIT[e.reason] : EXIT.failed;
 }
@@ -294,42 +310,55 @@ async function close(db: { terminate(): Promise<void> }, io: Io): Promise<void> 
   else await db.terminate();
 }
 
+/** What a run's database work hands back: its summary, printed once the progress line is cleared. */
+type Finish = () => number | Promise<number>;
+
 /**
  * Runs `work` on a client of `target` once the database has answered, with
- * the progress of a run that `verb`s documents, and closes the client. A
- * database that does not answer in time is named with the setting that
- * chose it. A run that was stopped is reported with what it did, and with
- * `again`, the command that finishes it.
+ * the progress of a run that `verb`s documents and the deadline of every
+ * call, and closes the client. A database that does not answer in time is
+ * named with the setting that chose it. A run that was stopped is reported
+ * with what it did, `stoppedNote` if given, and `again`, the command that
+ * finishes it.
  */
 async function withDatabase(
   target: Target,
   io: Io,
-  again: string,
-  verb: string,
-  work: (db: Firestore, progress: Progress) => Promise<number>,
+  run: { again: string; verb: string; stoppedNote?: string },
+  work: (db: Firestore, progress: Progress, deadline: Deadline) => Promise<Finish>,
 ): Promise<number> {
+  const deadline = resolveDeadline(io.env, target);
   const db = openFirestore(target);
-  const progress = startProgress(verb, io, io.progress);
-  // A first read given up on (no answer in time, or a signal) is still under way.
-  let readPending = false;
+  const progress = startProgress(run.verb, io, io.progress);
+  // A call given up on (at the first read or at the deadline) is still under
+  // way, and closing the client would wait for it: the process's end takes
+  // the client with it.
+  let abandoned = false;
+  let outcome: { finish: Finish } | { error: unknown };
   try {
-    await awaitAnswer(db, target, io.signal).catch((e: unknown) => {
-      readPending = e instanceof NoAnswerError || e instanceof StoppedError;
+    await awaitAnswer(db, target, { signal: io.signal, deadline }).catch((e: unknown) => {
+      abandoned = e instanceof NoAnswerError || e instanceof StoppedError;
       throw e;
     });
-    return await work(db, progress);
-  } catch (e) {
-    progress.end();
-    if (e instanceof StoppedError) return reportStopped(e, again, io);
+    outcome = { finish: await work(db, progress, deadline) };
+  } catch (error) {
+    outcome = { error };
+  }
+  progress.end();
+  try {
+    if ('finish' in outcome) return await outcome.finish();
+    const e = outcome.error;
+    if (e instanceof StoppedError) {
+      if (e.reason === 'deadline') abandoned = true;
+      return reportStopped(e, run.again, io, run.stoppedNote);
+    }
     if (e instanceof NoAnswerError) {
       io.err(e.message);
       return EXIT.failed;
     }
     throw e;
   } finally {
-    progress.end();
-    // Closing would wait for that read; the process's end takes the client with it.
-    if (!readPending) await close(db, io);
+    if (!abandoned) await close(db, io);
   }
 }
 
@@ -349,10 +378,11 @@ async function importCommand(
   const database = validation.database;
   if (options.dryRun) {
     io.out(`Dry run: what writing ${file} into ${into} would do (nothing is written):`);
-    return withDatabase(target, io, 'the same import', 'Reading', async (db) => {
+    return withDatabase(target, io, { again: 'the same import', verb: 'Reading' }, async (db, _, deadline) => {
       for (const { collection, ids, stored, deleted } of await planImport(db, database, {
         replace,
         listStored: true,
+        deadline,
       })) {
         for (const id of deleted) io.out(`  ${collection}/${id} (deleted)`);
         const replaced = ids.filter((id) => stored?.has(id)).length;
@@ -361,39 +391,48 @@ async function importCommand(
             (replace ? `, ${deleted.length} deleted` : ''),
         );
       }
-      io.out('Nothing was written.');
-      return EXIT.done;
+      return () => {
+        io.out('Nothing was written.');
+        return EXIT.done;
+      };
     });
   }
   io.out(`Writing ${file} into ${into}…`);
-  return withDatabase(target, io, 'the same import', 'Importing', async (db, progress) => {
+  return withDatabase(target, io, { again: 'the same import', verb: 'Importing' }, async (db, progress, deadline) => {
     const result = await importDatabase(db, database, {
       replace,
       signal: io.signal,
+      deadline,
       onProgress: progress.update,
-    }).finally(progress.end);
-    for (const [collection, n] of Object.entries(result.written)) {
-      const deleted = result.deleted[collection];
-      io.out(`  ${collection}: ${n} written${deleted === undefined ? '' : `, ${deleted} deleted`}`);
-    }
-    io.out('Done.');
-    return EXIT.done;
+    });
+    return () => {
+      for (const [collection, n] of Object.entries(result.written)) {
+        const deleted = result.deleted[collection];
+        io.out(`  ${collection}: ${n} written${deleted === undefined ? '' : `, ${deleted} deleted`}`);
+      }
+      io.out('Done.');
+      return EXIT.done;
+    };
   });
 }
 
 async function exportCommand(file: string, project: string | undefined, io: Io): Promise<number> {
   const target = resolveTarget(io.env, project);
   io.out(`Reading ${describeTarget(target)}…`);
-  return withDatabase(target, io, 'the same export', 'Exporting', async (db, progress) => {
-    const { data, problems } = await exportDatabase(db, { onProgress: progress.update }).finally(progress.end);
-    if (problems.length > 0) {
-      for (const p of problems) io.err(p);
-      io.err(`${file} was not written.`);
-      return EXIT.failed;
-    }
-    await writeTextFile(file, formatDatabase(data));
-    io.out(`Wrote ${file}: ${summary(data)}`);
-    return EXIT.done;
+  const notWritten = `${file} was not written.`;
+  const run = { again: 'the same export', verb: 'Exporting', stoppedNote: notWritten };
+  return withDatabase(target, io, run, async (db, progress, deadline) => {
+    const { data, problems } = await exportDatabase(db, { deadline, onProgress: progress.update });
+    return async () => {
+      if (problems.length > 0) {
+        for (const p of problems) io.err(p);
+        io.err(notWritten);
+        return EXIT.failed;
+      }
+      await writeTextFile(file, formatDatabase(data));
+      io.out(`Wrote ${file}: ${summary(data)}`);
+      return EXIT.done;
+    };
   });
 }
 
@@ -418,33 +457,41 @@ async function archiveCommand(
       ? `Dry run: the ${what} in ${describeTarget(target)} that would move (nothing is written):`
       : `Moving the ${what} in ${describeTarget(target)} to their archives…`,
   );
-  return withDatabase(target, io, 'the same archive command', 'Archiving', async (db, progress) => {
+  const run = { again: 'the same archive command', verb: 'Archiving' };
+  return withDatabase(target, io, run, async (db, progress, deadline) => {
     const results = await archiveTips(db, day, {
       dryRun: options.dryRun,
       signal: io.signal,
+      deadline,
       report: {
         move: options.dryRun ? (m) => progress.out(`  ${m.path} (${formatDay(m.day)}, ${m.outCome})`) : undefined,
         skip: (path, why) => progress.err(`warning: ${path}: left in place: ${why}`),
         changed: (path, why) => progress.err(`${path}: not moved: ${why}`),
         progress: options.dryRun ? undefined : progress.update,
-        feed: (r) =>
+        feed: (r) => {
+          if (r.alreadyArchived > 0) {
+            progress.err(`  ${r.feed}: ${r.alreadyArchived} already archived by another run, as they were read`);
+          }
           progress.out(
             options.dryRun
               ? `  ${r.feed}: ${r.moved} would move to ${r.archive}, ${r.kept} would stay`
               : `  ${r.feed}: ${r.moved} moved to ${r.archive}, ${r.kept} left`,
-          ),
+          );
+        },
       },
-    }).finally(progress.end);
-    const changed = results.reduce((n, r) => n + r.changed, 0);
-    if (changed > 0) {
-      io.err(
-        `${changed} tip${changed === 1 ? '' : 's'} changed or deleted while the archive ran ${changed === 1 ? 'was' : 'were'} ` +
-          'not moved; running the same archive command again moves what is then due.',
-      );
-      return EXIT.failed;
-    }
-    io.out(options.dryRun ? 'Nothing was written.' : 'Done.');
-    return EXIT.done;
+    });
+    return () => {
+      const changed = results.reduce((n, r) => n + r.changed, 0);
+      if (changed > 0) {
+        io.err(
+          `${changed} tip${changed === 1 ? '' : 's'} changed or deleted while the archive ran ${changed === 1 ? 'was' : 'were'} ` +
+            'not moved; running the same archive command again moves what is then due.',
+        );
+        return EXIT.failed;
+      }
+      io.out(options.dryRun ? 'Nothing was written.' : 'Done.');
+      return EXIT.done;
+    };
   });
 }
 

@@ -68,14 +68,35 @@ export async function startEmulator(): Promise<{ emulator: FirestoreServer; host
   return { emulator: e, host: `127.0.0.1:${port}` };
 }
 
+type Handlers = Map<string, { func: (...args: unknown[]) => void }>;
+
+/**
+ * From now on `before` is told of each call of `method` ("Commit",
+ * "RunQuery") that `emulator` gets, with its number from 1, before it is
+ * handled; when it returns false, the call is taken and never answered.
+ */
+export function interceptCalls(emulator: FirestoreServer, method: string, before: (n: number) => boolean): void {
+  const handlers = (emulator as unknown as { server: { handlers: Handlers } }).server.handlers;
+  const handler = handlers.get(`/google.firestore.v1.Firestore/${method}`);
+  if (!handler) throw new Error(`the emulator has no ${method} handler`);
+  const real = handler.func;
+  let n = 0;
+  handler.func = (...args) => {
+    n += 1;
+    if (before(n)) real(...args);
+  };
+}
+
 /**
  * From now on `emulator` takes every commit and never answers it, as a
  * database whose connection hangs mid-commit; reads are answered as before.
  * Resolves when the first commit has come in.
  */
 export function silenceCommits(emulator: FirestoreServer): Promise<void> {
-  const handlers = (emulator as unknown as { server: { handlers: Map<string, { func: () => void }> } }).server.handlers;
-  const commit = handlers.get('/google.firestore.v1.Firestore/Commit');
-  if (!commit) throw new Error('the emulator has no Commit handler to silence');
-  return new Promise((resolve) => (commit.func = () => resolve()));
+  return new Promise((resolve) =>
+    interceptCalls(emulator, 'Commit', () => {
+      resolve();
+      return false;
+    }),
+  );
 }

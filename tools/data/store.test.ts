@@ -369,6 +369,7 @@ describe('a database that does not answer', () => {
     expect(console.lines.slice(1)).toEqual([
       'Interrupted by SIGINT.',
       'Nothing was done before it stopped.',
+      `${join(dir, 'out.json')} was not written.`,
       'Running the same export again completes the job.',
     ]);
     for (const socket of sockets) socket.destroy();

@@ -98,16 +98,52 @@ export function openFirestore(target: Target): Firestore {
   return new Firestore({ projectId: target.projectId, ...(target.keyFile ? { keyFilename: target.keyFile } : {}) });
 }
 
-/** How long a database has to answer the first read before the tool gives up on it. */
+/** How long a database has to answer the first read before the tool gives up on it (the deadline, if shorter). */
 export const ANSWER_TIMEOUT_MS = 5_000;
 
-/** The database did not answer within ANSWER_TIMEOUT_MS; the message names the address and the setting that chose it. */
+/** The setting that bounds every call to the database, and its default. */
+export const DEADLINE_SETTING = 'DATA_DEADLINE_SECONDS';
+export const DEFAULT_DEADLINE_SECONDS = 30;
+
+/**
+ * How long a run waits on the database: every call gets this long for an
+ * answer (a stream, for its next document; a transaction, for each of its
+ * reads and its commit) before the run gives up on it.
+ */
+export interface Deadline {
+  ms: number;
+  /** Names the database, the setting that chose it, and the deadline's own setting. */
+  message: string;
+}
+
+/** The deadline of DATA_DEADLINE_SECONDS (seconds, above 0, fractions allowed), for a run on `target`. */
+export function resolveDeadline(env: NodeJS.ProcessEnv, target: Target): Deadline {
+  const raw = env[DEADLINE_SETTING]?.trim();
+  let seconds = DEFAULT_DEADLINE_SECONDS;
+  if (raw !== undefined && raw !== '') {
+    seconds = /^\d{1,5}(\.\d{1,3})?$/.test(raw) ? Number(raw) : NaN;
+    // A day at most: a timer of more than 2^31 ms would fire at once.
+    if (!(seconds > 0 && seconds <= 86_400)) {
+      throw new TargetError(`${DEADLINE_SETTING} must be a number of seconds above 0 and at most 86400, got "${raw}"`);
+    }
+  }
+  const database =
+    target.kind === 'emulator'
+      ? `The Firestore emulator at ${target.host} (FIRESTORE_EMULATOR_HOST)`
+      : `The Firebase project ${target.projectId} (${target.setBy})`;
+  return { ms: seconds * 1000, message: `${database} gave no answer within ${seconds} s (${DEADLINE_SETTING})` };
+}
+
+/** The database did not answer the first read in time; the message names the address and the setting that chose it. */
 export class NoAnswerError extends Error {
   override name = 'NoAnswerError';
 }
 
-export function noAnswerMessage(target: Target): string {
-  const within = `within ${ANSWER_TIMEOUT_MS / 1000} s`;
+export function noAnswerMessage(target: Target, deadline?: Deadline): string {
+  const within =
+    deadline && deadline.ms < ANSWER_TIMEOUT_MS
+      ? `within ${deadline.ms / 1000} s (${DEADLINE_SETTING})`
+      : `within ${ANSWER_TIMEOUT_MS / 1000} s`;
   return target.kind === 'emulator'
     ? `No database answered at ${target.host} (FIRESTORE_EMULATOR_HOST) ${within}`
     : `The Firebase project ${target.projectId} (${target.setBy}) did not answer ${within}: check the project id and the machine's connection`;
@@ -117,16 +153,24 @@ export function noAnswerMessage(target: Target): string {
  * Resolves once the database has answered one small read. The client retries
  * a refused connection for some 45 s, and waits without end on a server that
  * takes the connection and never answers, so the read gets ANSWER_TIMEOUT_MS
- * and then a NoAnswerError; a signal stops the wait at once (StoppedError).
- * The client cannot cancel the read, and closing the client waits for it: a
- * client given up on is left to the end of the process.
+ * (or the deadline, if shorter) and then a NoAnswerError; a signal stops the
+ * wait at once (StoppedError). The client cannot cancel the read, and closing
+ * the client waits for it: a client given up on is left to the end of the
+ * process.
  */
-export async function awaitAnswer(db: Firestore, target: Target, signal?: AbortSignal): Promise<void> {
+export async function awaitAnswer(
+  db: Firestore,
+  target: Target,
+  options: { signal?: AbortSignal; deadline?: Deadline } = {},
+): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new NoAnswerError(noAnswerMessage(target))), ANSWER_TIMEOUT_MS);
+    timer = setTimeout(
+      () => reject(new NoAnswerError(noAnswerMessage(target, options.deadline))),
+      Math.min(ANSWER_TIMEOUT_MS, options.deadline?.ms ?? Infinity),
+    );
   });
-  const aborted = whenAborted(signal);
+  const aborted = whenAborted(options.signal);
   const stopped = aborted.promise.then((reason) => {
     throw new StoppedError('interrupted', reason, {}, null);
   });
@@ -135,6 +179,38 @@ export async function awaitAnswer(db: Firestore, target: Target, signal?: AbortS
   } finally {
     clearTimeout(timer);
     aborted.stop();
+  }
+}
+
+/**
+ * Runs `call`, and gives up on it once the database has not answered for the
+ * deadline: the run then stops with a StoppedError of reason "deadline",
+ * whose counts the caller fills in. `call` is handed `answered`, to call at
+ * each answer of a call that has several (a stream's documents, a
+ * transaction's reads): each starts the deadline anew. The client cannot
+ * cancel what it has sent, so a call given up on is left to the end of the
+ * process. Without a deadline, `call` is simply awaited.
+ */
+export async function within<T>(
+  deadline: Deadline | undefined,
+  call: (answered: () => void) => Promise<T>,
+): Promise<T> {
+  if (!deadline) return call(() => {});
+  let timer: NodeJS.Timeout | undefined;
+  let settled = false;
+  let expire: (e: Error) => void = () => {};
+  const expired = new Promise<never>((_, reject) => (expire = reject));
+  const answered = () => {
+    if (settled) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => expire(new StoppedError(deadline.message, 'deadline', {}, null)), deadline.ms);
+  };
+  answered();
+  try {
+    return await Promise.race([call(answered), expired]);
+  } finally {
+    settled = true;
+    clearTimeout(timer);
   }
 }
 
@@ -161,21 +237,31 @@ export interface Step {
 
 type Write = { op: 'set'; ref: DocumentReference; fields: DocumentData } | { op: 'delete'; ref: DocumentReference };
 
+/** Which commit of a run's commits, counted from 1. */
+export interface BatchPlace {
+  index: number;
+  of: number;
+}
+
 /**
- * A run stopped before its last commit: by a signal (`reason` names it) or a
- * failed commit. `done` is what the database confirmed; `inFlight` the commit
- * that was under way, which a batch makes land whole or not at all.
+ * A run stopped before its last commit: by a signal (`reason` names it), a
+ * failed commit, or a database that gave no answer in time ("deadline").
+ * `done` is what the database confirmed; `inFlight` the commit that was under
+ * way (`batch` says which), which a batch makes land whole or not at all. A
+ * commit given up on at the deadline may have landed or not.
  */
 export class StoppedError extends Error {
   override name = 'StoppedError';
+  readonly batch: BatchPlace | null;
   constructor(
     message: string,
     readonly reason: string,
     readonly done: Counts,
     readonly inFlight: Counts | null,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { batch?: BatchPlace },
   ) {
     super(message, options);
+    this.batch = options?.batch ?? null;
   }
 }
 
@@ -212,7 +298,8 @@ function whenAborted(signal: AbortSignal | undefined): { promise: Promise<string
  * holds each group done or not done, and a run of the same work again
  * finishes it. On a signal the run stops at once, not waiting for a commit
  * under way (whose outcome it cannot know); `planned` says what that commit
- * would have done.
+ * would have done. A `commit` that gives up at the deadline throws a
+ * StoppedError of that reason, which stops the run the same way.
  */
 export async function commitInTurn<T>(
   groups: readonly (readonly T[])[],
@@ -226,8 +313,9 @@ export async function commitInTurn<T>(
   const done: Counts = {};
   const aborted = whenAborted(signal);
   try {
-    for (const group of groups) {
+    for (const [i, group] of groups.entries()) {
       if (signal?.aborted) throw new StoppedError('interrupted', String(signal.reason), done, null);
+      const batch = { index: i + 1, of: groups.length };
       const outcome = await Promise.race([
         options.commit(group).then(
           (landed) => ({ ok: true as const, landed }),
@@ -240,8 +328,10 @@ export async function commitInTurn<T>(
       ]);
       if (!outcome.ok) {
         const inFlight = options.planned(group);
-        if ('reason' in outcome) throw new StoppedError('interrupted', outcome.reason, done, inFlight);
-        throw new StoppedError((outcome.error as Error).message, 'failed', done, inFlight, { cause: outcome.error });
+        if ('reason' in outcome) throw new StoppedError('interrupted', outcome.reason, done, inFlight, { batch });
+        const { error } = outcome;
+        const reason = error instanceof StoppedError ? error.reason : 'failed';
+        throw new StoppedError((error as Error).message, reason, done, inFlight, { cause: error, batch });
       }
       addCounts(done, outcome.landed, done);
     }
@@ -253,13 +343,13 @@ export async function commitInTurn<T>(
 
 /**
  * Commits the steps in order, as many whole steps to a batch as fit in 500
- * writes, one batch after the other (see commitInTurn). `onCommit` is told of
- * each batch once it has landed.
+ * writes, one batch after the other (see commitInTurn), each within the
+ * deadline. `onCommit` is told of each batch once it has landed.
  */
 export async function commitSteps(
   db: Firestore,
   steps: readonly Step[],
-  options: { signal?: AbortSignal; onCommit?: (landed: readonly Step[]) => void } = {},
+  options: { signal?: AbortSignal; deadline?: Deadline; onCommit?: (landed: readonly Step[]) => void } = {},
 ): Promise<Counts> {
   const batches: Step[][] = [];
   let size = BATCH_LIMIT;
@@ -288,7 +378,7 @@ export async function commitSteps(
           else writes.delete(w.ref);
         }
       }
-      await writes.commit();
+      await within(options.deadline, () => writes.commit());
       options.onCommit?.(batch);
       const counts: Counts = {};
       tally(counts, batch);
@@ -317,7 +407,7 @@ export interface ImportPlan {
 export async function planImport(
   db: Firestore,
   data: DatabaseFile,
-  options: { replace: boolean; listStored: boolean },
+  options: { replace: boolean; listStored: boolean; deadline?: Deadline },
 ): Promise<ImportPlan[]> {
   const plans: ImportPlan[] = [];
   for (const collection of COLLECTIONS) {
@@ -325,7 +415,9 @@ export async function planImport(
     if (!docs) continue;
     const stored =
       options.replace || options.listStored
-        ? new Set((await db.collection(collection).select().get()).docs.map((d) => d.id))
+        ? new Set(
+            (await within(options.deadline, () => db.collection(collection).select().get())).docs.map((d) => d.id),
+          )
         : null;
     const deleted = options.replace && stored ? [...stored].filter((id) => !(id in docs)).sort() : [];
     plans.push({ collection, ids: Object.keys(docs), stored, deleted });
@@ -344,7 +436,7 @@ export async function planImport(
 export async function importDatabase(
   db: Firestore,
   data: DatabaseFile,
-  options: { replace: boolean; signal?: AbortSignal; onProgress?: OnProgress },
+  options: { replace: boolean; signal?: AbortSignal; deadline?: Deadline; onProgress?: OnProgress },
 ): Promise<ImportResult> {
   const result: ImportResult = { written: {}, deleted: {} };
   const steps: Step[] = [];
@@ -352,6 +444,7 @@ export async function importDatabase(
   for (const { collection, ids, deleted } of await planImport(db, data, {
     replace: options.replace,
     listStored: false,
+    deadline: options.deadline,
   })) {
     const ref = db.collection(collection);
     for (const id of ids) {
@@ -369,6 +462,7 @@ export async function importDatabase(
   const through = new Map<string, number>();
   await commitSteps(db, steps, {
     signal: options.signal,
+    deadline: options.deadline,
     onCommit: (batch) => {
       for (const { collection } of batch) through.set(collection, (through.get(collection) ?? 0) + 1);
       const last = batch.at(-1)!.collection;
@@ -387,25 +481,42 @@ export interface ExportResult {
 /**
  * Reads the three collections into the file format. Each collection is
  * counted first (an aggregation, billed one read per 1,000 documents), so
- * progress has a total to go by.
+ * progress has a total to go by. Each collection's stream gets the deadline
+ * for each of its documents; a run stopped there tells the documents read.
  */
-export async function exportDatabase(db: Firestore, options: { onProgress?: OnProgress } = {}): Promise<ExportResult> {
+export async function exportDatabase(
+  db: Firestore,
+  options: { deadline?: Deadline; onProgress?: OnProgress } = {},
+): Promise<ExportResult> {
   const data: DatabaseFile = {};
   const problems: string[] = [];
-  const totals = await Promise.all(COLLECTIONS.map(async (c) => (await db.collection(c).count().get()).data().count));
-  for (const [i, collection] of COLLECTIONS.entries()) {
-    const docs: Record<string, Record<string, unknown>> = {};
-    let n = 0;
-    for await (const doc of db.collection(collection).stream() as AsyncIterable<QueryDocumentSnapshot>) {
-      const fields: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(doc.data())) {
-        fields[key] = toPlain(value, `${collection}/${doc.id}: "${key}"`, problems);
-      }
-      docs[doc.id] = fields;
-      n += 1;
-      options.onProgress?.(collection, n, Math.max(n, totals[i]!));
+  const read: Counts = { read: {} };
+  try {
+    const totals = await Promise.all(
+      COLLECTIONS.map(async (c) => (await within(options.deadline, () => db.collection(c).count().get())).data().count),
+    );
+    for (const [i, collection] of COLLECTIONS.entries()) {
+      const docs: Record<string, Record<string, unknown>> = {};
+      data[collection] = docs;
+      await within(options.deadline, async (answered) => {
+        let n = 0;
+        for await (const doc of db.collection(collection).stream() as AsyncIterable<QueryDocumentSnapshot>) {
+          answered();
+          const fields: Record<string, unknown> = {};
+          for (const [key, value] of Object.entries(doc.data())) {
+            fields[key] = toPlain(value, `${collection}/${doc.id}: "${key}"`, problems);
+          }
+          docs[doc.id] = fields;
+          n += 1;
+          read.read![collection] = n;
+          options.onProgress?.(collection, n, Math.max(n, totals[i]!));
+        }
+      });
     }
-    data[collection] = docs;
+  } catch (e) {
+    if (e instanceof StoppedError)
+      throw new StoppedError(e.message, e.reason, structuredClone(read), null, { cause: e });
+    throw e;
   }
   return { data, problems };
 }
