@@ -346,7 +346,7 @@ export async function commitInTurn<T>(
  * writes, one batch after the other (see commitInTurn), each within the
  * deadline. `onCommit` is told of each batch once it has landed.
  */
-export async function commitSteps(
+async function commitSteps(
   db: Firestore,
   steps: readonly Step[],
   options: { signal?: AbortSignal; deadline?: Deadline; onCommit?: (landed: readonly Step[]) => void } = {},
