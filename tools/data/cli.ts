@@ -40,17 +40,18 @@ export interface Io {
 const FLAG = { type: 'boolean', default: false } as const;
 const TEXT = { type: 'string' } as const;
 
-const COST_OPTIONS = [
-  'daily-users',
-  'opens-per-user',
-  'league-picks',
-  'free-opens',
-  'top-opens',
-  'browser-cache',
-  'cache-ttl-seconds',
-  'reply-bytes',
-  'upstream-reply-bytes',
-] as const;
+/** The cost command's options, each with the figure of the traffic it sets. */
+const COST_OPTIONS = {
+  'daily-users': 'dailyUsers',
+  'opens-per-user': 'opensPerUser',
+  'league-picks': 'leaguePicks',
+  'free-opens': 'freeOpens',
+  'top-opens': 'topOpens',
+  'browser-cache': 'browserCache',
+  'cache-ttl-seconds': 'cacheTtlSeconds',
+  'reply-bytes': 'replyBytes',
+  'upstream-reply-bytes': 'upstreamReplyBytes',
+} as const satisfies Record<string, keyof Traffic>;
 
 interface Command {
   /** Whether it takes a FILE. */
@@ -88,7 +89,7 @@ const COMMANDS = {
   },
   cost: {
     file: true,
-    options: Object.fromEntries(COST_OPTIONS.map((o) => [o, TEXT])),
+    options: Object.fromEntries(Object.keys(COST_OPTIONS).map((o) => [o, TEXT])),
     usage: `  cost FILE [--daily-users N]    Firestore reads, statistics requests and bytes of
        [--opens-per-user N]         one day of traffic on the database in FILE
        [--league-picks N] [--free-opens N] [--top-opens N]  per opening of the app
@@ -501,32 +502,22 @@ async function costCommand(
   io: Io,
 ): Promise<number> {
   const traffic: Traffic = { ...DEFAULT_TRAFFIC };
-  const whole: [(typeof COST_OPTIONS)[number], Exclude<keyof Traffic, 'browserCache'>][] = [
-    ['daily-users', 'dailyUsers'],
-    ['opens-per-user', 'opensPerUser'],
-    ['league-picks', 'leaguePicks'],
-    ['free-opens', 'freeOpens'],
-    ['top-opens', 'topOpens'],
-    ['cache-ttl-seconds', 'cacheTtlSeconds'],
-    ['reply-bytes', 'replyBytes'],
-    ['upstream-reply-bytes', 'upstreamReplyBytes'],
-  ];
-  for (const [option, key] of whole) {
+  for (const [option, key] of Object.entries(COST_OPTIONS)) {
     const raw = values[option];
     if (raw === undefined) continue;
+    if (key === 'browserCache') {
+      if (raw !== 'on' && raw !== 'off') {
+        io.err(`--${option} must be on or off, got "${String(raw)}"`);
+        return EXIT.usage;
+      }
+      traffic.browserCache = raw === 'on';
+      continue;
+    }
     if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || (key === 'cacheTtlSeconds' && Number(raw) === 0)) {
       io.err(`--${option} must be a whole number${key === 'cacheTtlSeconds' ? ' above 0' : ''}, got "${String(raw)}"`);
       return EXIT.usage;
     }
     traffic[key] = Number(raw);
-  }
-  const cache = values['browser-cache'];
-  if (cache !== undefined) {
-    if (cache !== 'on' && cache !== 'off') {
-      io.err(`--browser-cache must be on or off, got "${String(cache)}"`);
-      return EXIT.usage;
-    }
-    traffic.browserCache = cache === 'on';
   }
   // Warnings are about what users see, not what it costs.
   const { validation, failed } = await check(file, false, io, false);

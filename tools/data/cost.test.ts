@@ -141,4 +141,36 @@ describe('the cost command', () => {
     expect(await run(['cost', 'demo/database.json', '--daily-users', 'many'], bad)).toBe(2);
     expect(bad.lines).toEqual(['--daily-users must be a whole number, got "many"']);
   });
+
+  it.each([
+    [['--browser-cache', 'maybe'], '--browser-cache must be on or off, got "maybe"'],
+    [['--cache-ttl-seconds', '0'], '--cache-ttl-seconds must be a whole number above 0, got "0"'],
+    [['--reply-bytes', '1.5'], '--reply-bytes must be a whole number, got "1.5"'],
+  ])('refuses %j', async (option, message) => {
+    const console = io();
+    expect(await run(['cost', 'demo/database.json', ...option], console)).toBe(2);
+    expect(console.lines).toEqual([message]);
+  });
+
+  it('takes every option it names, each into its figure', async () => {
+    const figures = async (...options: string[]) => {
+      const console = io();
+      expect(await run(['cost', 'demo/database.json', ...options], console)).toBe(0);
+      return console.lines;
+    };
+    const base = await figures();
+    for (const option of [
+      ['--browser-cache', 'off'],
+      ['--daily-users', '7'],
+      ['--opens-per-user', '3'],
+      ['--league-picks', '4'],
+      ['--free-opens', '5'],
+      ['--top-opens', '6'],
+      ['--cache-ttl-seconds', '60'],
+      ['--reply-bytes', '99'],
+      ['--upstream-reply-bytes', '98'],
+    ]) {
+      expect(await figures(...option), option.join(' ')).not.toEqual(base);
+    }
+  });
 });
