@@ -4,7 +4,7 @@ import { collectionRef, prepareCollections } from '../platform/firebase.ts';
 import type { LiveSource } from './live.ts';
 import { newestPaced } from './newest-paced.ts';
 import { queryResults, type StoredDoc } from './query-source.ts';
-import { TIP_FEEDS, TIP_FIELDS, type TipFeed, type TipKey } from './schema/tips.ts';
+import { TIP_FEED_FILTER, TIP_FEED_ORDER, TIP_FEEDS, TIP_FIELDS, type TipFeed, type TipKey } from './schema/tips.ts';
 
 /**
  * What a document actually yields under the thirteen keys. The values are
@@ -24,17 +24,9 @@ export function readTip(fields: DocumentData): TipValues {
 }
 
 function feedQuery(feed: TipFeed): Query {
-  const constraints: QueryConstraint[] = [];
-  // Only open premium tips are offered; the free feed keeps its settled ones.
-  if (feed === 'Premium') constraints.push(where('outCome', '==', 'Pending'));
-  constraints.push(
-    orderBy('year', 'desc'),
-    orderBy('month', 'desc'),
-    orderBy('day', 'desc'),
-    // Newest day first, but within a day the earliest kick-off first. Minutes
-    // take no part, so one hour's tips keep the database's own order.
-    orderBy('hour', 'asc'),
-  );
+  const filter = TIP_FEED_FILTER[feed];
+  const constraints: QueryConstraint[] = filter ? [where(filter[0], '==', filter[1])] : [];
+  for (const [field, direction] of TIP_FEED_ORDER) constraints.push(orderBy(field, direction));
   return query(collectionRef(TIP_FEEDS[feed]), ...constraints);
 }
 

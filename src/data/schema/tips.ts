@@ -7,6 +7,31 @@ export const PREMIUM_TIPS = 'TLYFDataV2/Data/Premium';
 export const TIP_FEEDS = { Free: FREE_TIPS, Premium: PREMIUM_TIPS } as const;
 export type TipFeed = keyof typeof TIP_FEEDS;
 
+/** The "outCome" of an open tip, and of a won one: the only two with a meaning of their own, compared with case. */
+export const OPEN_OUTCOME = 'Pending';
+export const WON_OUTCOME = 'Won';
+
+/**
+ * The one filter of each feed, an equality on a field: only open premium
+ * tips are offered; the free feed keeps its settled ones.
+ */
+export const TIP_FEED_FILTER: Readonly<Record<TipFeed, readonly [field: TipKey, equals: string] | null>> = {
+  Free: null,
+  Premium: ['outCome', OPEN_OUTCOME],
+};
+
+/**
+ * The order of both feeds: the newest match day first, but within a day the
+ * earliest kick-off first. Minutes take no part, so one hour's tips keep the
+ * database's own order.
+ */
+export const TIP_FEED_ORDER: readonly (readonly [field: TipKey, direction: 'asc' | 'desc'])[] = [
+  ['year', 'desc'],
+  ['month', 'desc'],
+  ['day', 'desc'],
+  ['hour', 'asc'],
+];
+
 /** The thirteen fields of a tip, in the order an export writes them. */
 export const TIP_FIELDS = [
   'league',
