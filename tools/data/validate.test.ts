@@ -75,6 +75,16 @@ describe('validateDatabase', () => {
       [`warning: ${F}: "flag" "xx" has no flag image: no flag is shown`],
     ],
     [
+      'a tip flag that is not two letters',
+      (f) => void (freeTip(f).flag = 'gbr'),
+      [`${F}: "flag" must be a two-letter country code, got "gbr"`],
+    ],
+    [
+      'a tip text past its bound, counted in characters',
+      (f) => Object.assign(freeTip(f), { homeTeam: 'é'.repeat(101), tipOption: '⚽'.repeat(200) }),
+      [`${F}: "homeTeam" must be at most 100 characters, got 101`],
+    ],
+    [
       'a duplicate league name',
       (f) => Object.assign(f.LeagueList, { epl2: { name: 'England Premier League', flag: 'gb', rank: 4, code: '1' } }),
       ['LeagueList/epl2: "name" "England Premier League" is already used by LeagueList/epl'],

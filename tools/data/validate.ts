@@ -1,7 +1,8 @@
 import { listFlagFiles } from '../../build/flags-plugin.ts';
+import { checkFlag, checkTip, idProblem, show } from '../../src/data/schema/checks.ts';
 import { COLLECTIONS, type DatabaseFile, isCollectionPath } from '../../src/data/schema/database.ts';
 import { LEAGUE_FIELDS, LEAGUE_LIST, TIP_ENTRY_NAMES } from '../../src/data/schema/leagues.ts';
-import { TIP_FIELD_KINDS, TIP_FIELDS } from '../../src/data/schema/tips.ts';
+import { TIP_FIELDS } from '../../src/data/schema/tips.ts';
 
 export interface Problem {
   /** Errors stop an import; warnings are shown and let it go on. */
@@ -20,29 +21,6 @@ export interface Validation {
 /** Upper-case two-letter codes that have a flag image, as the app knows them. */
 export function knownFlagCodes(): Set<string> {
   return new Set(listFlagFiles().map((f) => f.slice(0, 2).toUpperCase()));
-}
-
-// A tip outside these years is far more likely a typo than a real match.
-const YEAR_RANGE = [2000, 2100] as const;
-
-const TIME_RANGES: Record<string, readonly [number, number]> = {
-  year: YEAR_RANGE,
-  month: [1, 12],
-  day: [1, 31],
-  hour: [0, 23],
-  minute: [0, 59],
-};
-
-const TIP_TEXT_FIELDS = TIP_FIELDS.filter((key) => TIP_FIELD_KINDS[key] === 'text');
-const TIP_NULLABLE_TEXT_FIELDS = TIP_FIELDS.filter((key) => TIP_FIELD_KINDS[key] === 'text or null');
-
-const MAX_ID_BYTES = 1500;
-
-function show(value: unknown): string {
-  if (value === undefined) return 'nothing (the field is missing)';
-  // A number past the double range (1e400) is read as Infinity, which JSON would show as null.
-  if (typeof value === 'number' && !Number.isFinite(value)) return `a number too large to hold (read as ${value})`;
-  return JSON.stringify(value);
 }
 
 /** Unknown field names listed in a warning before the rest are only counted. */
@@ -97,21 +75,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Why Firestore would refuse this document id, or would read it as a longer path. */
-function idProblem(id: string): string | null {
-  if (id === '') return 'a document id must not be empty';
-  if (id.includes('/')) return `the document id ${show(id)} must not contain "/"`;
-  if (id === '.' || id === '..') return `the document id ${show(id)} is reserved`;
-  if (/^__.*__$/.test(id))
-    return `the document id ${show(id)} is reserved (ids of the form __…__ are the database's own)`;
-  if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES) return `the document id is longer than ${MAX_ID_BYTES} bytes`;
-  return null;
-}
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 /**
  * Checks a database file (collection path → document id → fields) against the
  * records the app reads, and lists every problem found, in file order.
@@ -153,7 +116,7 @@ export function validateDatabase(value: unknown, flagCodes: ReadonlySet<string>)
         continue;
       }
       if (collection === LEAGUE_LIST) checkLeagueEntry(path, fields, namesSeen, flagCodes, error, warn);
-      else checkTip(path, fields, flagCodes, error, warn);
+      else checkTipFields(path, fields, flagCodes, error, warn);
       checkUnknownFields(path, fields, collection === LEAGUE_LIST ? LEAGUE_FIELDS : TIP_FIELDS, error, warn);
     }
   }
@@ -161,13 +124,6 @@ export function validateDatabase(value: unknown, flagCodes: ReadonlySet<string>)
 }
 
 type Report = (path: string, message: string) => void;
-
-function checkFlag(path: string, value: unknown, flagCodes: ReadonlySet<string>, warn: Report): void {
-  // The app shows no flag in these cases, which is allowed but rarely meant.
-  if (value === null) warn(path, '"flag" is null: no flag is shown');
-  else if (!flagCodes.has(String(value).toUpperCase()))
-    warn(path, `"flag" ${show(value)} has no flag image: no flag is shown`);
-}
 
 function checkLeagueEntry(
   path: string,
@@ -188,7 +144,7 @@ function checkLeagueEntry(
   }
 
   if (!('flag' in fields)) error(path, '"flag" is missing (it may be null)');
-  else checkFlag(path, fields.flag, flagCodes, warn);
+  else for (const { message } of checkFlag(fields.flag, flagCodes)) warn(path, message);
 
   // The selector is ordered by rank, and the database leaves out entries without one.
   if (typeof fields.rank !== 'number' || !Number.isFinite(fields.rank)) {
@@ -201,53 +157,12 @@ function checkLeagueEntry(
   }
 }
 
-function checkTip(
+function checkTipFields(
   path: string,
   fields: Record<string, unknown>,
   flagCodes: ReadonlySet<string>,
   error: Report,
   warn: Report,
 ): void {
-  const missing: readonly string[] = TIP_FIELDS.filter((key) => !(key in fields));
-  for (const key of missing) error(path, `"${key}" is missing`);
-  const present = (key: string) => !missing.includes(key);
-
-  for (const key of TIP_TEXT_FIELDS.filter(present)) {
-    if (typeof fields[key] !== 'string') error(path, `"${key}" must be text, got ${show(fields[key])}`);
-  }
-  for (const key of TIP_NULLABLE_TEXT_FIELDS.filter(present)) {
-    const v = fields[key];
-    if (v !== null && typeof v !== 'string') error(path, `"${key}" must be text or null, got ${show(v)}`);
-  }
-  const time: Record<string, number> = {};
-  for (const [key, [min, max]] of Object.entries(TIME_RANGES)) {
-    if (!present(key)) continue;
-    const v = fields[key];
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-      error(path, `"${key}" must be an integer ${min}–${max}, got ${show(v)}`);
-    } else {
-      time[key] = v;
-    }
-  }
-  const { year, month, day } = time;
-  if (year !== undefined && month !== undefined && day !== undefined) {
-    const last = daysInMonth(year, month);
-    if (day > last) {
-      error(path, `"day" must be 1–${last} in ${year}-${String(month).padStart(2, '0')}, got ${day}`);
-    }
-  }
-
-  if (typeof fields.flag === 'string') checkFlag(path, fields.flag, flagCodes, warn);
-  const outCome = fields.outCome;
-  if (typeof outCome === 'string') {
-    // Outcomes are compared with case; "pending" is not open and "won" counts as lost.
-    for (const meant of ['Pending', 'Won']) {
-      if (outCome !== meant && outCome.trim().toLowerCase() === meant.toLowerCase()) {
-        warn(
-          path,
-          `"outCome" ${show(outCome)} is not ${show(meant)}: only the exact text counts as ${meant === 'Won' ? 'won' : 'open'}`,
-        );
-      }
-    }
-  }
+  for (const { level, message } of checkTip(fields, flagCodes)) (level === 'error' ? error : warn)(path, message);
 }
