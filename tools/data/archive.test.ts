@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { tip as sharedTip } from '../../src/test/tips.ts';
 import { parseDay } from './archive.ts';
-import { type Io, run } from './cli.ts';
+import { run } from './cli.ts';
+import type { Io } from './database-run.ts';
 import { allowEmulatorTime, loopbackOnly, startEmulator } from './emulator-harness.ts';
 import { EXIT } from './exit-codes.ts';
 import { importDatabase, openFirestore } from './store.ts';

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { tip as sharedTip } from '../../src/test/tips.ts';
-import { type Io, run } from './cli.ts';
+import { run } from './cli.ts';
+import type { Io } from './database-run.ts';
 import { EXIT } from './exit-codes.ts';
 import { MAX_FILE_BYTES } from './file.ts';
 

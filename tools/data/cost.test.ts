@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import type { DatabaseFile } from '../../src/data/schema/database.ts';
 import { INITIAL_SELECTION } from '../../src/shell/main-page-two.tsx';
-import { type Io, run } from './cli.ts';
+import { run } from './cli.ts';
 import { dayCost, DEFAULT_TRAFFIC, documentBytes, FIRST_LEAGUE, type Traffic, upstreamCalls } from './cost.ts';
+import type { Io } from './database-run.ts';
 
 const tip = (outCome: string, result: string | null) => ({
   league: 'Italy Serie A',

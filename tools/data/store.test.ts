@@ -11,7 +11,8 @@ import { GeoPoint, Timestamp, WriteBatch } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { COLLECTIONS, type DatabaseFile } from '../../src/data/schema/database.ts';
-import { type Io, run } from './cli.ts';
+import { run } from './cli.ts';
+import type { Io } from './database-run.ts';
 import { allowEmulatorTime, loopbackOnly, silenceCommits, startEmulator } from './emulator-harness.ts';
 import { EXIT } from './exit-codes.ts';
 import { formatDatabase } from './file.ts';
