@@ -48,14 +48,11 @@ const UTF8_BOM = [0xef, 0xbb, 0xbf];
  * instead of being read as U+FFFD.
  */
 export async function readJsonFile(file: string): Promise<unknown> {
-  let bytes = await readBounded(file);
-  if (UTF8_BOM.every((b, i) => bytes[i] === b)) bytes = bytes.subarray(UTF8_BOM.length);
-  else if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
-    throw new FileError(`${file} starts with a UTF-16 byte-order mark: save it as UTF-8`);
-  }
-  if (!isUtf8(bytes)) throw new FileError(`${file} is not valid UTF-8: ${describeBadBytes(bytes)}`);
-  // ignoreBOM keeps a second mark in the text, where the parser names it.
-  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  const text = await readTextFile(
+    file,
+    "a database file may hold: split it into several files (by collection, or a collection's documents over " +
+      'several files) and give each to the tool in turn; an import without --replace deletes nothing, so the parts add up',
+  );
   const deep = tooDeepAt(text, MAX_DEPTH);
   if (deep !== null) {
     throw new FileError(
@@ -70,14 +67,27 @@ export async function readJsonFile(file: string): Promise<unknown> {
   }
 }
 
+/**
+ * A file's text, read as UTF-8 up to MAX_FILE_BYTES (`tooLarge` ends the
+ * message of a larger one: "… more than the 64 MiB {tooLarge}"). A leading
+ * byte-order mark is skipped; bytes that are not UTF-8, or a UTF-16 mark,
+ * are refused with where they are.
+ */
+export async function readTextFile(file: string, tooLarge: string): Promise<string> {
+  let bytes = await readBounded(file, tooLarge);
+  if (UTF8_BOM.every((b, i) => bytes[i] === b)) bytes = bytes.subarray(UTF8_BOM.length);
+  else if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
+    throw new FileError(`${file} starts with a UTF-16 byte-order mark: save it as UTF-8`);
+  }
+  if (!isUtf8(bytes)) throw new FileError(`${file} is not valid UTF-8: ${describeBadBytes(bytes)}`);
+  // ignoreBOM keeps a second mark in the text, where a parser names it.
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+}
+
 /** The file's bytes, refused as soon as they pass the limit (a pipe has no size to check first). */
-async function readBounded(file: string): Promise<Buffer> {
+async function readBounded(file: string, advice: string): Promise<Buffer> {
   const tooLarge = (size: string) =>
-    new FileError(
-      `${file} is ${size}, more than the ${MAX_FILE_BYTES / 1024 / 1024} MiB a database file may hold: split it ` +
-        `into several files (by collection, or a collection's documents over several files) and give each to the ` +
-        `tool in turn; an import without --replace deletes nothing, so the parts add up`,
-    );
+    new FileError(`${file} is ${size}, more than the ${MAX_FILE_BYTES / 1024 / 1024} MiB ${advice}`);
   let handle;
   try {
     handle = await open(file, 'r');
