@@ -63,7 +63,18 @@ describe('exit codes', () => {
     expect(console.lines.at(-1)).toMatch(last);
   });
 
-  const commands = ['validate', 'import', 'export', 'archive', 'cost', 'hosting-headers'];
+  const commands = [
+    'validate',
+    'import',
+    'export',
+    'archive',
+    'cost',
+    'hosting-headers',
+    'tip add',
+    'tip settle',
+    'tip list',
+    'tip remove',
+  ];
 
   it.each([
     [['validate', 'f.json', '--replace', '--before', '2026-01-01'], 'validate does not take --replace'],

@@ -3,10 +3,11 @@ import { parseArgs } from 'node:util';
 import { archiveTips, formatDay, parseDay } from './archive.ts';
 import { dayCost, DEFAULT_TRAFFIC, describeCost, type Traffic } from './cost.ts';
 import { type Io, withDatabase } from './database-run.ts';
-import { EXIT } from './exit-codes.ts';
+import { EXIT, UsageError } from './exit-codes.ts';
 import { FileError, formatDatabase, readJsonFile, writeTextFile } from './file.ts';
 import { updateHostingHeaders } from './hosting.ts';
 import { describeTarget, exportDatabase, importDatabase, planImport, resolveTarget, TargetError } from './store.ts';
+import { tipAdd, tipList, tipRemove, tipSettle } from './tip-commands.ts';
 import { knownFlagCodes, type Problem, validateDatabase, type Validation } from './validate.ts';
 
 const FLAG = { type: 'boolean', default: false } as const;
@@ -26,21 +27,24 @@ const COST_OPTIONS = {
 } as const satisfies Record<string, keyof Traffic>;
 
 interface Command {
-  /** Whether it takes a FILE. */
-  file: boolean;
+  /** The arguments it takes, in order ("FILE", "ID"); no more, no fewer. */
+  args: readonly string[];
   options: Record<string, typeof FLAG | typeof TEXT>;
   usage: string;
 }
 
+const FILE = ['FILE'] as const;
+const NONE = [] as const;
+
 /** Each command with the options it takes and its lines of the usage text. */
 const COMMANDS = {
   validate: {
-    file: true,
+    args: FILE,
     options: { strict: FLAG },
     usage: `  validate FILE [--strict]       check a database file; exit 1 on any error`,
   },
   import: {
-    file: true,
+    args: FILE,
     options: { replace: FLAG, 'dry-run': FLAG, project: TEXT, strict: FLAG },
     usage: `  import FILE [--replace]        validate FILE, then write it into the database;
          [--dry-run]                --replace also deletes documents of the file's
@@ -48,19 +52,19 @@ const COMMANDS = {
                                     --dry-run says what each collection would get`,
   },
   export: {
-    file: true,
+    args: FILE,
     options: { project: TEXT },
     usage: `  export FILE [--project ID]     write LeagueList and the free and premium tips to FILE`,
   },
   archive: {
-    file: false,
+    args: NONE,
     options: { before: TEXT, 'dry-run': FLAG, project: TEXT },
     usage: `  archive --before YYYY-MM-DD    move settled tips with a match day before that day
           [--dry-run] [--project ID]  from the free and premium feeds into
                                     TLYFDataV2/Data/FreeArchive and PremiumArchive`,
   },
   cost: {
-    file: true,
+    args: FILE,
     options: Object.fromEntries(Object.keys(COST_OPTIONS).map((o) => [o, TEXT])),
     usage: `  cost FILE [--daily-users N]    Firestore reads, statistics requests and bytes of
        [--opens-per-user N]         one day of traffic on the database in FILE
@@ -69,10 +73,71 @@ const COMMANDS = {
        [--reply-bytes N] [--upstream-reply-bytes N]  (the README has the defaults)`,
   },
   'hosting-headers': {
-    file: false,
+    args: NONE,
     options: { mode: TEXT, check: FLAG },
     usage: `  hosting-headers [--mode MODE]  set the Content-Security-Policy in firebase.json
          [--check]                  from the build settings (--check: only compare)`,
+  },
+  'tip add': {
+    args: NONE,
+    options: {
+      feed: TEXT,
+      league: TEXT,
+      flag: TEXT,
+      home: TEXT,
+      away: TEXT,
+      tip: TEXT,
+      odd: TEXT,
+      kickoff: TEXT,
+      zone: TEXT,
+      id: TEXT,
+      from: TEXT,
+      earlier: FLAG,
+      later: FLAG,
+      verbatim: FLAG,
+      'dry-run': FLAG,
+      project: TEXT,
+    },
+    usage: `  tip add --feed free|premium    post a tip: the kick-off is the local time in --zone
+          --league L --flag CC      (an IANA zone; default TZ, else the machine's);
+          --home H --away A         --odd is kept as written (without it, no odds;
+          --tip T [--odd ODDS]      --verbatim for a text that is not odds); a time
+          --kickoff "YYYY-MM-DD HH:MM"  the clocks have twice needs --earlier or
+          [--zone Z] [--id ID]      --later; --id is refused if it exists
+          [--earlier|--later] [--verbatim] [--dry-run] [--project ID]
+  tip add --from FILE.csv        post every tip of a CSV file whose header names
+          [--zone Z] [--earlier|--later]  feed, league, flag, home, away, tip,
+          [--verbatim] [--dry-run]  kickoff and, if wanted, odd, zone and id;
+          [--project ID]            every line is checked before any is written`,
+  },
+  'tip settle': {
+    args: ['ID'],
+    options: {
+      feed: TEXT,
+      won: FLAG,
+      lost: FLAG,
+      outcome: TEXT,
+      result: TEXT,
+      again: FLAG,
+      'dry-run': FLAG,
+      project: TEXT,
+    },
+    usage: `  tip settle ID --feed F         set the outcome ("Won", "Lost" or TEXT) and the
+          --won|--lost|--outcome TEXT  result; a settled tip needs --again
+          [--result "2-1"] [--again] [--dry-run] [--project ID]`,
+  },
+  'tip list': {
+    args: NONE,
+    options: { feed: TEXT, pending: FLAG, day: TEXT, zone: TEXT, 'dry-run': FLAG, project: TEXT },
+    usage: `  tip list --feed F [--pending]  a feed's tips in the app's order, kick-offs in
+          [--day YYYY-MM-DD]        --zone; --day keeps one day there, --pending
+          [--zone Z] [--project ID]  the open tips (it writes nothing)`,
+  },
+  'tip remove': {
+    args: ['ID'],
+    options: { feed: TEXT, 'dry-run': FLAG, project: TEXT },
+    usage: `  tip remove ID --feed F         delete a tip, and say what it was
+          [--dry-run] [--project ID]`,
   },
 } satisfies Record<string, Command>;
 type CommandName = keyof typeof COMMANDS;
@@ -99,9 +164,14 @@ of a service account of the Firebase project (or --project with the machine's
 default credentials). Every call to it has DATA_DEADLINE_SECONDS (default 30)
 to answer, or the run stops and says what it had done.`;
 
-function commandUsage(name: CommandName): string {
-  return `${USAGE_HEAD}\n\n${COMMANDS[name].usage}\n\n(--help shows every command, the exit codes and how the database is chosen.)`;
+/** The usage of these commands alone. */
+function commandUsage(...names: CommandName[]): string {
+  return `${USAGE_HEAD}\n\n${names.map((n) => COMMANDS[n].usage).join('\n')}\n\n(--help shows every command, the exit codes and how the database is chosen.)`;
 }
+
+/** The command that groups sub-commands ("tip add"). */
+const GROUP = 'tip';
+const GROUPED = (Object.keys(COMMANDS) as CommandName[]).filter((n) => n.startsWith(`${GROUP} `));
 
 const HELP = { type: 'boolean', short: 'h', default: false } as const;
 const EVERY_OPTION = Object.assign({ help: HELP }, ...Object.values(COMMANDS).map((c) => c.options)) as Record<
@@ -116,20 +186,30 @@ function isCommand(name: string | undefined): name is CommandName {
 }
 
 /**
- * The command and its options, or the line that refuses them. The command is
- * found first, reading every command's options, so that an option meant for
- * another command is named as such rather than taken as a file name.
+ * The command, its arguments and its options, or the line that refuses them.
+ * The command is found first, reading every command's options, so that an
+ * option meant for another command is named as such rather than taken as an
+ * argument. A command takes exactly its arguments: one more is refused, not
+ * left unread.
  */
 function parseCommand(
   argv: string[],
-):
-  | { help: true }
-  | { refused: string; usage: string }
-  | { name: CommandName; file: string | undefined; values: Values } {
+): { help: true } | { refused: string; usage: string } | { name: CommandName; args: string[]; values: Values } {
   const loose = parseArgs({ args: argv, options: EVERY_OPTION, strict: false, allowPositionals: true, tokens: true });
   if (loose.values.help === true) return { help: true };
-  const [name, file, ...extra] = loose.positionals;
+  const [first, ...args] = loose.positionals;
+  let name = first;
   if (name === 'help') return { help: true };
+  if (name === GROUP) {
+    const sub = args.shift();
+    if (!isCommand(`${GROUP} ${sub}`)) {
+      return {
+        refused: sub ? `Unknown ${GROUP} command "${sub}"` : `${GROUP} needs a command: add, settle, list or remove`,
+        usage: commandUsage(...GROUPED),
+      };
+    }
+    name = `${GROUP} ${sub}`;
+  }
   if (!isCommand(name)) {
     return { refused: name ? `Unknown command "${name}"` : 'Wrong arguments', usage: USAGE };
   }
@@ -144,10 +224,8 @@ function parseCommand(
   } catch (e) {
     return { refused: (e as Error).message, usage: commandUsage(name) };
   }
-  if (command.file ? !file || extra.length > 0 : file !== undefined) {
-    return { refused: 'Wrong arguments', usage: commandUsage(name) };
-  }
-  return { name, file, values };
+  if (args.length !== command.args.length) return { refused: 'Wrong arguments', usage: commandUsage(name) };
+  return { name, args, values };
 }
 
 export async function run(argv: string[], io: Io): Promise<number> {
@@ -162,7 +240,8 @@ export async function run(argv: string[], io: Io): Promise<number> {
     return EXIT.usage;
   }
   const { name, values } = parsed;
-  const file = parsed.file as string;
+  // The one argument of those that take one: FILE or ID.
+  const file = parsed.args[0]!;
   const flag = (option: string) => values[option] === true;
   const text = (option: string) => (typeof values[option] === 'string' ? values[option] : undefined);
 
@@ -189,8 +268,21 @@ export async function run(argv: string[], io: Io): Promise<number> {
           check: flag('check'),
           io,
         });
+      case 'tip add':
+        return await tipAdd(values, io);
+      case 'tip settle':
+        return await tipSettle(file, values, io);
+      case 'tip list':
+        return await tipList(values, io);
+      case 'tip remove':
+        return await tipRemove(file, values, io);
     }
   } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(e.message);
+      io.err(commandUsage(name));
+      return EXIT.usage;
+    }
     if (e instanceof FileError || e instanceof TargetError) {
       io.err(e.message);
       return EXIT.usage;
@@ -295,7 +387,7 @@ async function exportCommand(file: string, project: string | undefined, io: Io):
   const target = resolveTarget(io.env, project);
   io.out(`Reading ${describeTarget(target)}…`);
   const notWritten = `${file} was not written.`;
-  const run = { again: 'the same export', verb: 'Exporting', stoppedNote: notWritten };
+  const run = { again: 'the same export', verb: 'Exporting', stopped: () => [notWritten] };
   return withDatabase(target, io, run, async (db, progress, deadline) => {
     const { data, problems } = await exportDatabase(db, { deadline, onProgress: progress.update });
     return async () => {

@@ -40,10 +40,10 @@ export function countLines(counts: Counts): string[] {
 /**
  * What a stopped run leaves: the documents confirmed, per collection, the
  * commit that was under way (given up on at the deadline, it may or may not
- * have landed), and that the same command finishes the job. `note` says what
- * the run kept back, if anything.
+ * have landed), `notes` (what the run kept back, or which lines landed), and
+ * `again`, the command that finishes the job, when there is one.
  */
-function reportStopped(e: StoppedError, again: string, io: Io, note?: string): number {
+function reportStopped(e: StoppedError, again: string | null, io: Io, notes: readonly string[] = []): number {
   const done = countLines(e.done);
   io.err(
     e.reason === 'failed'
@@ -62,8 +62,8 @@ function reportStopped(e: StoppedError, again: string, io: Io, note?: string): n
     );
     for (const line of countLines(e.inFlight)) io.err(line);
   }
-  if (note) io.err(note);
-  io.err(`Running ${again} again completes the job.`);
+  for (const note of notes) io.err(note);
+  if (again) io.err(`Running ${again} again completes the job.`);
   return e.reason === 'SIGINT' || e.reason === 'SIGTERM' ? EXIT[e.reason] : EXIT.failed;
 }
 
@@ -81,13 +81,13 @@ export type Finish = () => number | Promise<number>;
  * the progress of a run that `verb`s documents and the deadline of every
  * call, and closes the client. A database that does not answer in time is
  * named with the setting that chose it. A run that was stopped is reported
- * with what it did, `stoppedNote` if given, and `again`, the command that
- * finishes it.
+ * with what it did, the lines of `stopped` if given, and `again`, the
+ * command that finishes it (null: none does).
  */
 export async function withDatabase(
   target: Target,
   io: Io,
-  run: { again: string; verb: string; stoppedNote?: string },
+  run: { again: string | null; verb: string; stopped?: (e: StoppedError) => string[] },
   work: (db: Firestore, progress: Progress, deadline: Deadline) => Promise<Finish>,
 ): Promise<number> {
   const deadline = resolveDeadline(io.env, target);
@@ -113,7 +113,7 @@ export async function withDatabase(
     const e = outcome.error;
     if (e instanceof StoppedError) {
       if (e.reason === 'deadline') abandoned = true;
-      return reportStopped(e, run.again, io, run.stoppedNote);
+      return reportStopped(e, run.again, io, run.stopped?.(e));
     }
     if (e instanceof NoAnswerError) {
       io.err(e.message);

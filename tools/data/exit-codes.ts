@@ -9,3 +9,8 @@ export const EXIT = {
   SIGINT: 130,
   SIGTERM: 143,
 } as const;
+
+/** Wrong arguments found by a command itself (a missing option, two that exclude each other): exit 2, with its usage. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}

@@ -9,6 +9,8 @@ import { OPEN_OUTCOME, TIP_FIELD_KINDS, TIP_FIELDS, type TipKey, WON_OUTCOME } f
 export interface Finding {
   level: 'error' | 'warning';
   message: string;
+  /** The tip field it is about, where there is one. */
+  field?: TipKey;
 }
 
 /** The ranges of the five match time fields (UTC). A year outside its range is far more likely a typo than a match. */
@@ -80,32 +82,32 @@ export function checkFlag(value: unknown, flagCodes: ReadonlySet<string>): Findi
  */
 export function checkTip(fields: Record<string, unknown>, flagCodes: ReadonlySet<string>): Finding[] {
   const findings: Finding[] = [];
-  const error = (message: string) => findings.push({ level: 'error', message });
-  const warn = (message: string) => findings.push({ level: 'warning', message });
+  const error = (message: string, field?: TipKey) => findings.push({ level: 'error', message, field });
+  const warn = (message: string, field?: TipKey) => findings.push({ level: 'warning', message, field });
 
-  const missing: readonly string[] = TIP_FIELDS.filter((key) => !(key in fields));
-  for (const key of missing) error(`"${key}" is missing`);
-  const present = (key: string) => !missing.includes(key);
+  const missing: readonly TipKey[] = TIP_FIELDS.filter((key) => !(key in fields));
+  for (const key of missing) error(`"${key}" is missing`, key);
+  const present = (key: TipKey) => !missing.includes(key);
 
   for (const key of TIP_TEXT_FIELDS.filter(present)) {
-    if (typeof fields[key] !== 'string') error(`"${key}" must be text, got ${show(fields[key])}`);
+    if (typeof fields[key] !== 'string') error(`"${key}" must be text, got ${show(fields[key])}`, key);
   }
   for (const key of TIP_NULLABLE_TEXT_FIELDS.filter(present)) {
     const v = fields[key];
-    if (v !== null && typeof v !== 'string') error(`"${key}" must be text or null, got ${show(v)}`);
+    if (v !== null && typeof v !== 'string') error(`"${key}" must be text or null, got ${show(v)}`, key);
   }
-  for (const [key, max] of Object.entries(TIP_TEXT_MAX)) {
+  for (const [key, max] of Object.entries(TIP_TEXT_MAX) as [TipKey, number][]) {
     const v = fields[key];
     if (typeof v === 'string' && [...v].length > max) {
-      error(`"${key}" must be at most ${max} characters, got ${[...v].length}`);
+      error(`"${key}" must be at most ${max} characters, got ${[...v].length}`, key);
     }
   }
   const time: Record<string, number> = {};
-  for (const [key, [min, max]] of Object.entries(TIP_TIME_RANGES)) {
+  for (const [key, [min, max]] of Object.entries(TIP_TIME_RANGES) as [TipKey, readonly [number, number]][]) {
     if (!present(key)) continue;
     const v = fields[key];
     if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-      error(`"${key}" must be an integer ${min}–${max}, got ${show(v)}`);
+      error(`"${key}" must be an integer ${min}–${max}, got ${show(v)}`, key);
     } else {
       time[key] = v;
     }
@@ -113,13 +115,13 @@ export function checkTip(fields: Record<string, unknown>, flagCodes: ReadonlySet
   const { year, month, day } = time;
   if (year !== undefined && month !== undefined && day !== undefined) {
     const last = daysInMonth(year, month);
-    if (day > last) error(`"day" must be 1–${last} in ${year}-${String(month).padStart(2, '0')}, got ${day}`);
+    if (day > last) error(`"day" must be 1–${last} in ${year}-${String(month).padStart(2, '0')}, got ${day}`, 'day');
   }
 
   const flag = fields.flag;
   if (typeof flag === 'string') {
-    if (!/^[A-Za-z]{2}$/.test(flag)) error(`"flag" must be a two-letter country code, got ${show(flag)}`);
-    else findings.push(...checkFlag(flag, flagCodes));
+    if (!/^[A-Za-z]{2}$/.test(flag)) error(`"flag" must be a two-letter country code, got ${show(flag)}`, 'flag');
+    else findings.push(...checkFlag(flag, flagCodes).map((f) => ({ ...f, field: 'flag' as const })));
   }
   const outCome = fields.outCome;
   if (typeof outCome === 'string') {
@@ -127,6 +129,7 @@ export function checkTip(fields: Record<string, unknown>, flagCodes: ReadonlySet
       if (outCome !== meant && isMisCased(outCome, meant)) {
         warn(
           `"outCome" ${show(outCome)} is not ${show(meant)}: only the exact text counts as ${meant === WON_OUTCOME ? 'won' : 'open'}`,
+          'outCome',
         );
       }
     }
