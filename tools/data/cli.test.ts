@@ -84,6 +84,9 @@ describe('exit codes', () => {
     [['cost', 'f.json', '--project', 'p'], 'cost does not take --project'],
     [['hosting-headers', '-x'], 'hosting-headers does not take -x'],
     [['import', 'f.json', '--project'], "Option '--project <value>' argument missing"],
+    // Read as the first file alone, this would say that a.json does not exist.
+    [['import', 'a.json', 'b.json'], 'Wrong arguments'],
+    [['validate'], 'Wrong arguments'],
   ])('%j is refused, with the usage of that command alone', async (args, message) => {
     // A database is set, so that a command run regardless would get past that check.
     const console = io({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:9' });

@@ -402,6 +402,7 @@ describe('refused', () => {
   });
 
   it.each<[string, string[], string]>([
+    ['extra arguments to a tip command', ['tip', 'remove', 'a', 'b', '--feed', 'free'], 'Wrong arguments'],
     ['no tip command', ['tip'], 'tip needs a command: add, settle, list or remove'],
     ['an unknown tip command', ['tip', 'post'], 'Unknown tip command "post"'],
     [
