@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FirestoreServer } from '@firestore-emulator/server';
-import type { Firestore } from '@google-cloud/firestore';
+import { type Firestore, WriteBatch } from '@google-cloud/firestore';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FREE_TIPS, PREMIUM_TIPS, type TipFeed } from '../../src/data/schema/tips.ts';
 import { fetchTips } from '../../src/data/tips.ts';
@@ -16,7 +16,7 @@ import { collect } from '../../src/test/live-collector.ts';
 import { tip } from '../../src/test/tips.ts';
 import { run } from './cli.ts';
 import type { Io } from './database-run.ts';
-import { allowEmulatorTime, loopbackOnly, startEmulator } from './emulator-harness.ts';
+import { allowEmulatorTime, loopbackOnly, silenceCommits, startEmulator } from './emulator-harness.ts';
 import { EXIT } from './exit-codes.ts';
 import { openFirestore } from './store.ts';
 
@@ -459,5 +459,69 @@ describe('a dry run', () => {
     const remove = await tool(['tip', 'remove', 'sat-2', '--feed', 'premium', '--dry-run']);
     expect(remove.stdout.at(-1)).toBe('Nothing was written.');
     expect(await stored(PREMIUM_TIPS)).toEqual(before);
+  });
+});
+
+describe('a run that stops', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** 1,200 free tips, a line each from line 2: three commits of 500, 500 and 200. */
+  const manyLines = (ids: boolean) => [
+    ids ? HEADER : HEADER.replace(',id', ''),
+    ...Array.from(
+      { length: 1_200 },
+      (_, i) =>
+        `free,Italy Serie A,it,Inter,Milan,Over ${i}.5 corners,1.90,2026-03-08 19:45,Europe/Rome${ids ? `,l${i}` : ''}`,
+    ),
+  ];
+
+  it.each([
+    { ids: true, last: ['Running the same tip add again completes the job.'] },
+    {
+      ids: false,
+      last: [
+        'The file has no id column, so running it again would add its written lines a second time: ' +
+          'add the lines not written, or give the file an id column.',
+      ],
+    },
+  ])('between batches says which lines of the file were written (ids: $ids)', async ({ ids, last }) => {
+    const commit = WriteBatch.prototype.commit;
+    let n = 0;
+    vi.spyOn(WriteBatch.prototype, 'commit').mockImplementation(function (this: WriteBatch) {
+      n += 1;
+      return n === 2 ? Promise.reject(new Error('14 UNAVAILABLE: No connection established')) : commit.call(this);
+    });
+    const run = await tool(['tip', 'add', '--from', csv(`many-${ids}.csv`, manyLines(ids))]);
+    expect(run.code).toBe(EXIT.failed);
+    expect(run.stderr.slice(-6)).toEqual([
+      'A commit was under way, which lands whole or not at all:',
+      `  ${FREE_TIPS}: 500 written`,
+      'Lines written: 2–501.',
+      'Lines that may have been written: 502–1001.',
+      'Lines not written: 1002–1201.',
+      ...last,
+    ]);
+    expect(Object.keys(await stored(FREE_TIPS))).toHaveLength(500);
+  });
+
+  it('at the deadline, says that the settling may have been written', async () => {
+    const silent = await startEmulator();
+    try {
+      const seeded = openFirestore({ kind: 'emulator', host: silent.host, projectId: 'demo-tallyfield' });
+      await seeded.doc(`${FREE_TIPS}/x`).set(tip());
+      await seeded.terminate();
+      void silenceCommits(silent.emulator);
+      const console = io({ FIRESTORE_EMULATOR_HOST: silent.host, DATA_DEADLINE_SECONDS: '1' });
+      expect(await run(['tip', 'settle', 'x', '--feed', 'free', '--won'], console)).toBe(EXIT.failed);
+      expect(console.stderr).toEqual([
+        `The Firestore emulator at ${silent.host} (FIRESTORE_EMULATOR_HOST) gave no answer within 1 s (DATA_DEADLINE_SECONDS).`,
+        'Nothing was done before it stopped.',
+        'batch 1 of 1: may have been settled:',
+        `  ${FREE_TIPS}: 1 settled`,
+        'Running the same tip settle again completes the job.',
+      ]);
+    } finally {
+      silent.emulator.stop();
+    }
   });
 });
