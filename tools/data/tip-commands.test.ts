@@ -504,7 +504,7 @@ describe('a run that stops', () => {
     expect(Object.keys(await stored(FREE_TIPS))).toHaveLength(500);
   });
 
-  it('at the deadline, says that the settling may have been written', async () => {
+  it('at the deadline, says that the settling or the new tip may have been written', async () => {
     const silent = await startEmulator();
     try {
       const seeded = openFirestore({ kind: 'emulator', host: silent.host, projectId: 'demo-tallyfield' });
@@ -520,6 +520,13 @@ describe('a run that stops', () => {
         `  ${FREE_TIPS}: 1 settled`,
         'Running the same tip settle again completes the job.',
       ]);
+      // An id the database was to choose is named: the same command without it would add a second tip.
+      const added = io({ FIRESTORE_EMULATOR_HOST: silent.host, DATA_DEADLINE_SECONDS: '1' });
+      expect(await run(add(), added)).toBe(EXIT.failed);
+      expect(added.stderr.slice(2, 4)).toEqual(['batch 1 of 1: may have been added:', `  ${FREE_TIPS}: 1 added`]);
+      expect(added.stderr.at(-1)).toMatch(
+        /^Running the same tip add with --id \w{20} completes the job, or finds the tip there\.$/,
+      );
     } finally {
       silent.emulator.stop();
     }

@@ -45,6 +45,7 @@ const flag = (values: Values, option: string) => values[option] === true;
 /** The premium feed offers only open tips, so a change of outcome moves a tip in or out of Top Picks. */
 const TOP_PICKS_LEFT = 'It leaves Top Picks: the premium feed shows only open tips.';
 const TOP_PICKS_JOINED = 'It shows in Top Picks, which lists the open premium tips.';
+const TOP_PICKS_GONE = 'It left Top Picks: the premium feed shows only open tips.';
 
 function refuse(io: Io, problems: readonly string[]): number {
   for (const p of problems) io.err(p);
@@ -123,9 +124,18 @@ export async function tipAdd(values: Values, io: Io): Promise<number> {
   const dryRun = flag(values, 'dry-run');
   const target = resolveTarget(io.env, text(values, 'project'));
   const collection = TIP_FEEDS[tip.feed];
-  return withDatabase(target, io, { again: 'the same tip add', verb: 'Adding' }, async (db, _, deadline) => {
-    // Chosen here when not given, so that a run stopped at the deadline can name it.
+  // Chosen before the write when not given, so that a run stopped at the
+  // deadline can name it: the same command without it would add a second tip.
+  let chosen = tip.id;
+  const run = {
+    again: tip.id ? 'the same tip add' : null,
+    verb: 'Adding',
+    stopped: () =>
+      tip.id ? [] : [`Running the same tip add with --id ${chosen} completes the job, or finds the tip there.`],
+  };
+  return withDatabase(target, io, run, async (db, _, deadline) => {
     const ref = tip.id ? feedCollection(db, tip.feed).doc(tip.id) : feedCollection(db, tip.feed).doc();
+    chosen = ref.id;
     const lines = () => [
       `  kick-off ${kickoffInZone(tip.record, tip.zone)} = ${formatLocal(tip.record)} UTC`,
       ...(tip.feed === 'Premium' ? [TOP_PICKS_JOINED] : []),
@@ -403,8 +413,7 @@ export async function tipRemove(id: string, values: Values, io: Io): Promise<num
       io.out(
         `${dryRun ? 'Dry run: would remove' : 'Removed'} ${ref.path}: ${describeTip(stored)}, ${describeOutcome(stored)}`,
       );
-      if (tipFeed === 'Premium' && stored.outCome === OPEN_OUTCOME)
-        io.out(TOP_PICKS_LEFT.replace('It leaves', 'It left'));
+      if (tipFeed === 'Premium' && stored.outCome === OPEN_OUTCOME) io.out(TOP_PICKS_GONE);
       if (dryRun) io.out('Nothing was written.');
       return EXIT.done;
     };
