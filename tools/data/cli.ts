@@ -153,8 +153,9 @@ ${Object.values(COMMANDS)
 A database file maps collection paths to document ids to fields, like
 demo/database.json. --strict counts warnings as errors.
 
-Exit codes: 0 done; 1 the data has errors, the database failed or did not
-answer, or an archive left a tip that changed while it ran; 2 wrong arguments,
+Exit codes: 0 done; 1 the data has errors, a tip command refused what it was
+given, the database failed or did not answer, or an archive left a tip that
+changed while it ran; 2 wrong arguments,
 no database set, or a file that cannot be read as JSON; 130 and 143 stopped by
 Ctrl-C and SIGTERM.
 
