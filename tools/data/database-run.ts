@@ -27,7 +27,7 @@ export interface Io {
   progress?: ProgressOutput;
 }
 
-export function countLines(counts: Counts): string[] {
+function countLines(counts: Counts): string[] {
   const byCollection = new Map<string, string[]>();
   for (const [kind, collections] of Object.entries(counts)) {
     for (const [collection, n] of Object.entries(collections)) {

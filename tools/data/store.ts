@@ -102,8 +102,8 @@ export function openFirestore(target: Target): Firestore {
 export const ANSWER_TIMEOUT_MS = 5_000;
 
 /** The setting that bounds every call to the database, and its default. */
-export const DEADLINE_SETTING = 'DATA_DEADLINE_SECONDS';
-export const DEFAULT_DEADLINE_SECONDS = 30;
+const DEADLINE_SETTING = 'DATA_DEADLINE_SECONDS';
+const DEFAULT_DEADLINE_SECONDS = 30;
 
 /**
  * How long a run waits on the database: every call gets this long for an

@@ -60,7 +60,7 @@ export function feedCollection(db: Firestore, feed: TipFeed): CollectionReferenc
  * Whether a text reads as odds to a bettor: decimal above 1 ("1.85"),
  * fractional ("11/4"), American ("+150", "-110") or evens ("Evens", "EVS").
  */
-export function looksLikeOdds(text: string): boolean {
+function looksLikeOdds(text: string): boolean {
   if (/^\d+(\.\d+)?$/.test(text)) return Number(text) > 1;
   if (/^\d+\/\d+$/.test(text)) return text.split('/').every((n) => Number(n) > 0);
   if (/^[+-]\d+$/.test(text)) return Math.abs(Number(text)) >= 100;
