@@ -1,7 +1,7 @@
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from '@google-cloud/firestore';
 
 import { FREE_TIPS, PREMIUM_TIPS } from '../../src/data/schema/tips.ts';
-import { sortValue } from './file.ts';
+import { sameFields } from './file.ts';
 import {
   addCounts,
   BATCH_LIMIT,
@@ -261,8 +261,4 @@ async function archiveFeeds(
     report?.feed?.(result);
   }
   return results;
-}
-
-function sameFields(a: DocumentData, b: DocumentData): boolean {
-  return JSON.stringify(sortValue(a)) === JSON.stringify(sortValue(b));
 }

@@ -236,6 +236,11 @@ export function sortValue(value: unknown): unknown {
   return value;
 }
 
+/** Whether two documents hold the same fields and values, whatever their order. */
+export function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  return JSON.stringify(sortValue(a)) === JSON.stringify(sortValue(b));
+}
+
 /**
  * The file text of a database: collections in a fixed order, documents by id,
  * fields in the record's order and then by name, so that two exports of the

@@ -299,12 +299,14 @@ describe('refused', () => {
       'free,Italy Serie A,ita,Inter,Milan,Over 10.5 corners,1.90,2026-03-29 01:30,Europe/London,',
       DAY[3]!,
       'gold,Italy Serie A,it,Roma,Lazio,Over 4.5 cards,2.00,2026-03-30 20:45,Europe/Rome,sat-1',
+      'free,Italy Serie A,it,Roma,Lazio,Over 4.5 cards,2.00,2026-03-30 20:45,Europe/Rome,sat-1',
     ]);
     const run = await tool(['tip', 'add', '--from', file]);
     expect(run.code).toBe(EXIT.failed);
     expect(run.stderr).toEqual([
       `${file}: line 3: kickoff: 2026-03-29 01:30 in Europe/London does not exist: at 01:00 the clocks go forward to 02:00`,
       `${file}: line 5: feed must be free or premium, got "gold"`,
+      `${file}: line 6: id "sat-1" is already used by line 2`,
       'Nothing was written.',
     ]);
     expect(await stored(FREE_TIPS)).toEqual({});

@@ -10,7 +10,7 @@ import { OPEN_OUTCOME, TIP_FEEDS, type TipFeed, WON_OUTCOME } from '../../src/da
 import { formatDay, parseDay } from './archive.ts';
 import { type Io, withDatabase } from './database-run.ts';
 import { EXIT, UsageError } from './exit-codes.ts';
-import { readTextFile } from './file.ts';
+import { readTextFile, sameFields } from './file.ts';
 import { formatLocal, inZone, type Repeated, resolveZone, type Zone } from './kickoff.ts';
 import {
   BATCH_LIMIT,
@@ -62,8 +62,9 @@ function requireFeed(values: Values, command: string): { feed: TipFeed } | { ref
 }
 
 function repeatedOf(values: Values): Repeated | undefined {
-  if (flag(values, 'earlier') && flag(values, 'later'))
+  if (flag(values, 'earlier') && flag(values, 'later')) {
     throw new UsageError('--earlier and --later exclude each other');
+  }
   return flag(values, 'earlier') ? 'earlier' : flag(values, 'later') ? 'later' : undefined;
 }
 
@@ -87,11 +88,6 @@ async function writeOne<T>(
     if (!(e instanceof StoppedError)) throw e;
     throw new StoppedError(e.message, e.reason, {}, { [kind]: { [collection]: 1 } }, { batch: { index: 1, of: 1 } });
   }
-}
-
-function sameFields(a: DocumentData, b: DocumentData): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  return [...keys].every((k) => a[k] === b[k]);
 }
 
 /** `tip add`: one tip from its options, or with --from, every tip of a CSV file. */
@@ -185,11 +181,12 @@ async function addFromFile(file: string, values: Values, repeated: Repeated | un
   const read = readTipLines(
     await readTextFile(file, 'a file of tips may hold: split it into several files and add each in turn'),
   );
-  if ('problems' in read)
+  if ('problems' in read) {
     return refuse(
       io,
       read.problems.map((p) => `${file}: ${p}`),
     );
+  }
   const zone = resolveZone(text(values, 'zone'), io.env);
   const flagCodes = knownFlagCodes();
   const problems: string[] = [];
@@ -212,9 +209,8 @@ async function addFromFile(file: string, values: Values, repeated: Repeated | un
     if (tip.id) {
       const key = `${tip.feed}/${tip.id}`;
       const first = seen.get(key);
-      if (first !== undefined)
-        problems.push(`${file}: line ${line.line}: id "${tip.id}" is already used by line ${first}`);
-      else seen.set(key, line.line);
+      if (first === undefined) seen.set(key, line.line);
+      else problems.push(`${file}: line ${line.line}: id "${tip.id}" is already used by line ${first}`);
     }
     planned.push({ line, tip });
   }
