@@ -291,6 +291,29 @@ describe('a day of tips', () => {
   });
 });
 
+describe('what the commands tell', () => {
+  it('a premium tip added shows in Top Picks; a flag without an image is a warning, and the tip is written', async () => {
+    const run = await tool(add('--id', 'p').map((a) => (a === 'free' ? 'premium' : a === 'it' ? 'qq' : a)));
+    expect(run.code).toBe(EXIT.done);
+    expect(run.stderr).toEqual(['warning: --flag: "flag" "qq" has no flag image: no flag is shown']);
+    expect(run.stdout.at(-1)).toBe('It shows in Top Picks, which lists the open premium tips.');
+    expect(await appFeed('Premium')).toEqual(['p']);
+  });
+
+  it("a file's lines without a zone take the run's, which is printed", async () => {
+    const file = csv('zones.csv', [HEADER, DAY[1]!.replace(',Europe/London,', ',,')]);
+    const run = await tool(['tip', 'add', '--from', file, '--zone', 'Asia/Kolkata']);
+    expect(run.stdout[0]).toBe('Zone: Asia/Kolkata (--zone)');
+    expect((await stored(FREE_TIPS))['sat-1']).toMatchObject({ day: 7, hour: 7, minute: 0 });
+  });
+
+  it('a list shows a stored tip whose time is not whole numbers, without a kick-off', async () => {
+    await db.doc(`${FREE_TIPS}/odd`).set({ ...tip(), hour: '9' });
+    const listed = await tool(['tip', 'list', '--feed', 'free']);
+    expect(listed.stdout[2]).toBe('  odd  kick-off unknown  Arsenal v Chelsea  Over 9.5 corners  1.85  Pending');
+  });
+});
+
 describe('refused', () => {
   it('a CSV file with a bad line: nothing is written, and each bad line is named', async () => {
     const file = csv('bad.csv', [
@@ -300,6 +323,7 @@ describe('refused', () => {
       DAY[3]!,
       'gold,Italy Serie A,it,Roma,Lazio,Over 4.5 cards,2.00,2026-03-30 20:45,Europe/Rome,sat-1',
       'free,Italy Serie A,it,Roma,Lazio,Over 4.5 cards,2.00,2026-03-30 20:45,Europe/Rome,sat-1',
+      'free,Italy Serie A,it,Roma,Lazio,Over 4.5 cards,2.00,2026-03-30 20:45,Europe/Roma,',
     ]);
     const run = await tool(['tip', 'add', '--from', file]);
     expect(run.code).toBe(EXIT.failed);
@@ -307,6 +331,7 @@ describe('refused', () => {
       `${file}: line 3: kickoff: 2026-03-29 01:30 in Europe/London does not exist: at 01:00 the clocks go forward to 02:00`,
       `${file}: line 5: feed must be free or premium, got "gold"`,
       `${file}: line 6: id "sat-1" is already used by line 2`,
+      `${file}: line 7: zone "Europe/Roma" is not an IANA time zone (such as Europe/London)`,
       'Nothing was written.',
     ]);
     expect(await stored(FREE_TIPS)).toEqual({});
@@ -387,11 +412,46 @@ describe('refused', () => {
       ['tip', 'settle', 'x', '--feed', 'free', '--won'],
       'TLYFDataV2/Data/Free/x does not exist',
     ],
+    [
+      'an empty result',
+      ['tip', 'settle', 'x', '--feed', 'free', '--won', '--result', ''],
+      '--result must not be empty: leave it out to keep the stored result',
+    ],
+    [
+      'an outcome over the bound',
+      ['tip', 'settle', 'x', '--feed', 'free', '--outcome', 'x'.repeat(41)],
+      '--outcome must be at most 40 characters, got 41',
+    ],
   ])('%s (exit 1, nothing written)', async (what, args, message) => {
     const run = await tool(args, what.startsWith('a zone that TZ') ? { TZ: ':/etc/localtime' } : {});
     expect(run.code).toBe(EXIT.failed);
     expect(run.stderr).toEqual([message, 'Nothing was written.']);
     expect(await stored(FREE_TIPS)).toEqual({});
+  });
+
+  it.each<[string, string[], string]>([
+    ['an unknown feed', ['tip', 'list', '--feed', 'gold'], '--feed must be free or premium, got "gold"'],
+    [
+      'an unknown zone',
+      ['tip', 'list', '--feed', 'free', '--zone', 'Moon'],
+      '--zone "Moon" is not an IANA time zone (such as Europe/London)',
+    ],
+    [
+      'a day not of the calendar',
+      ['tip', 'list', '--feed', 'free', '--day', '2026-02-30'],
+      '--day must be a day as YYYY-MM-DD, got "2026-02-30"',
+    ],
+  ])('a list of %s (exit 1)', async (_what, args, message) => {
+    expect(await tool(args)).toMatchObject({ code: EXIT.failed, stdout: [], stderr: [message] });
+  });
+
+  it('an open tip settled as open', async () => {
+    await tool(add('--id', 'x'));
+    const run = await tool(['tip', 'settle', 'x', '--feed', 'free', '--outcome', 'Pending']);
+    expect(run).toMatchObject({
+      code: EXIT.failed,
+      stderr: [`${FREE_TIPS}/x is open already (Pending)`, 'Nothing was written.'],
+    });
   });
 
   it('takes odds as bettors write them, and another text with --verbatim', async () => {
