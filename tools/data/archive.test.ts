@@ -1,15 +1,14 @@
 // @vitest-environment node
-import type { FirestoreServer } from '@firestore-emulator/server';
 import { Firestore, Transaction } from '@google-cloud/firestore';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { tip as sharedTip } from '../../src/test/tips.ts';
 import { parseDay } from './archive.ts';
 import { run } from './cli.ts';
 import type { Io } from './database-run.ts';
-import { allowEmulatorTime, loopbackOnly, startEmulator } from './emulator-harness.ts';
+import { allowEmulatorTime, emulatorProjects, loopbackOnly } from './emulator-harness.ts';
 import { EXIT } from './exit-codes.ts';
-import { importDatabase, openFirestore } from './store.ts';
+import { importDatabase } from './store.ts';
 
 loopbackOnly();
 allowEmulatorTime();
@@ -19,25 +18,8 @@ const PREMIUM = 'TLYFDataV2/Data/Premium';
 const FREE_ARCHIVE = 'TLYFDataV2/Data/FreeArchive';
 const PREMIUM_ARCHIVE = 'TLYFDataV2/Data/PremiumArchive';
 
-let emulator: FirestoreServer;
-let host: string;
-let project = 0;
-let projectId: string;
-let db: Firestore;
-
-beforeAll(async () => {
-  ({ emulator, host } = await startEmulator());
-});
-afterAll(() => emulator.stop());
-beforeEach(() => {
-  project += 1;
-  projectId = `demo-archive-${project}`;
-  db = openFirestore({ kind: 'emulator', host, projectId });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await db.terminate();
-});
+const emu = emulatorProjects('demo-archive');
+afterEach(() => vi.restoreAllMocks());
 
 const tip = (year: number, month: number, day: number, outCome: string) =>
   sharedTip({ year, month, day, outCome, result: outCome === 'Pending' ? null : '4-2' });
@@ -45,7 +27,7 @@ const tip = (year: number, month: number, day: number, outCome: string) =>
 function io(progress?: Io['progress']): Io & { lines: string[] } {
   const lines: string[] = [];
   return {
-    env: { FIRESTORE_EMULATOR_HOST: host },
+    env: { FIRESTORE_EMULATOR_HOST: emu.host },
     out: (l) => lines.push(l),
     err: (l) => lines.push(l),
     cwd: '.',
@@ -55,11 +37,11 @@ function io(progress?: Io['progress']): Io & { lines: string[] } {
 }
 
 async function contents(collection: string): Promise<Record<string, unknown>> {
-  const snap = await db.collection(collection).get();
+  const snap = await emu.db.collection(collection).get();
   return Object.fromEntries(snap.docs.map((d) => [d.id, d.data()]));
 }
 
-const archive = (...more: string[]) => ['archive', '--before', '2026-03-01', '--project', projectId, ...more];
+const archive = (...more: string[]) => ['archive', '--before', '2026-03-01', '--project', emu.projectId, ...more];
 
 /** 600 tips to move: three commits of 250 moves (500 writes) at most. */
 const many = () =>
@@ -93,7 +75,7 @@ describe('archive', () => {
   };
 
   it('moves settled tips before the day, whole, into the archives beside their feeds; a dry run only lists them', async () => {
-    await importDatabase(db, feeds, { replace: false });
+    await importDatabase(emu.db, feeds, { replace: false });
 
     const dry = io();
     expect(await run(archive('--dry-run'), dry)).toBe(EXIT.done);
@@ -142,12 +124,12 @@ describe('archive', () => {
 
   it('keeps an archived tip that a new tip of the same id would overwrite, and takes back an identical one', async () => {
     await importDatabase(
-      db,
+      emu.db,
       { [FREE]: { same: tip(2026, 1, 1, 'Won'), other: tip(2026, 1, 2, 'Won') } },
       { replace: false },
     );
-    await db.doc(`${FREE_ARCHIVE}/same`).set(tip(2026, 1, 1, 'Won'));
-    await db.doc(`${FREE_ARCHIVE}/other`).set(tip(2025, 1, 2, 'Lost'));
+    await emu.db.doc(`${FREE_ARCHIVE}/same`).set(tip(2026, 1, 1, 'Won'));
+    await emu.db.doc(`${FREE_ARCHIVE}/other`).set(tip(2025, 1, 2, 'Lost'));
     const console = io();
     expect(await run(archive(), console)).toBe(EXIT.done);
     expect(console.lines).toContain(
@@ -158,7 +140,7 @@ describe('archive', () => {
   });
 
   it('moves a tip only as it is when it moves: one changed or deleted after the read stays, and the rest move', async () => {
-    await importDatabase(db, { [FREE]: many() }, { replace: false });
+    await importDatabase(emu.db, { [FREE]: many() }, { replace: false });
     const importedAt = Date.now();
     const settled = tip(2025, 6, 2, 'Won');
     const corrected = { ...settled, result: '0-1', outCome: 'Lost' };
@@ -166,9 +148,9 @@ describe('archive', () => {
     vi.spyOn(Transaction.prototype, 'getAll').mockImplementationOnce(async function (this: Transaction, ...refs) {
       // Edited after the run chose them: the update time is in milliseconds, so one passes first.
       while (Date.now() <= importedAt) await new Promise((r) => setTimeout(r, 1));
-      await db.doc(`${FREE}/t0001`).update({ outCome: 'Pending', result: null });
-      await db.doc(`${FREE}/t0003`).set(corrected);
-      await db.doc(`${FREE}/t0005`).delete();
+      await emu.db.doc(`${FREE}/t0001`).update({ outCome: 'Pending', result: null });
+      await emu.db.doc(`${FREE}/t0003`).set(corrected);
+      await emu.db.doc(`${FREE}/t0005`).delete();
       return read.apply(this, refs);
     } as typeof read);
     const console = io();
@@ -193,14 +175,14 @@ describe('archive', () => {
   });
 
   it('tells a tip another run moved meanwhile ("already archived") from one deleted meanwhile', async () => {
-    await importDatabase(db, { [FREE]: many() }, { replace: false });
+    await importDatabase(emu.db, { [FREE]: many() }, { replace: false });
     const read = Transaction.prototype.getAll;
     // After this run has read the feed, another moves every tip, and one is then deleted from the archive.
     vi.spyOn(Transaction.prototype, 'getAll').mockImplementationOnce(async function (this: Transaction, ...refs) {
       const other = io();
       expect(await run(archive(), other)).toBe(EXIT.done);
       expect(other.lines).toContain(`  ${FREE}: 600 moved to ${FREE_ARCHIVE}, 0 left`);
-      await db.doc(`${FREE_ARCHIVE}/t0002`).delete();
+      await emu.db.doc(`${FREE_ARCHIVE}/t0002`).delete();
       return read.apply(this, refs);
     } as typeof read);
     const console = io();
@@ -231,7 +213,7 @@ describe('archive', () => {
         first: 'Failed: 14 UNAVAILABLE: No connection established',
       },
     ])('$how loses nothing, and running it again completes the job', async ({ reason, code, first }) => {
-      await importDatabase(db, { [FREE]: many() }, { replace: false });
+      await importDatabase(emu.db, { [FREE]: many() }, { replace: false });
       const controller = new AbortController();
       const transact = Firestore.prototype.runTransaction;
       let n = 0;
@@ -267,7 +249,7 @@ describe('archive', () => {
   });
 
   it('shows its progress, a line every 5 s when stderr is not a terminal', async () => {
-    await importDatabase(db, { [FREE]: many() }, { replace: false });
+    await importDatabase(emu.db, { [FREE]: many() }, { replace: false });
     // Each commit takes 5 s of the run's clock.
     let now = 0;
     const transact = Firestore.prototype.runTransaction;

@@ -4,7 +4,10 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 
 import { FirestoreServer } from '@firestore-emulator/server';
-import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
+import type { Firestore } from '@google-cloud/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+
+import { openFirestore } from './store.ts';
 
 /**
  * Refuses, at the socket, every connection of the calling test file that
@@ -99,4 +102,31 @@ export function silenceCommits(emulator: FirestoreServer): Promise<void> {
       return false;
     }),
   );
+}
+
+/** The emulator of a test file, and the project of the test running, with a client on it. */
+export interface EmulatorProject {
+  emulator: FirestoreServer;
+  host: string;
+  projectId: string;
+  db: Firestore;
+}
+
+/**
+ * One emulator for the calling test file, and for each test a project of
+ * its own named `prefix-N` (so that no test sees another's documents) with a
+ * client, closed after the test. The fields are set as the hooks run.
+ */
+export function emulatorProjects(prefix: string): EmulatorProject {
+  const current = {} as EmulatorProject;
+  let n = 0;
+  beforeAll(async () => Object.assign(current, await startEmulator()));
+  afterAll(() => current.emulator.stop());
+  beforeEach(() => {
+    n += 1;
+    current.projectId = `${prefix}-${n}`;
+    current.db = openFirestore({ kind: 'emulator', host: current.host, projectId: current.projectId });
+  });
+  afterEach(() => current.db.terminate());
+  return current;
 }

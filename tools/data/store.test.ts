@@ -5,46 +5,33 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { FirestoreServer } from '@firestore-emulator/server';
-import type { Firestore } from '@google-cloud/firestore';
-import { GeoPoint, Timestamp, WriteBatch } from '@google-cloud/firestore';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Firestore, GeoPoint, Timestamp, WriteBatch } from '@google-cloud/firestore';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { COLLECTIONS, type DatabaseFile } from '../../src/data/schema/database.ts';
 import { run } from './cli.ts';
 import type { Io } from './database-run.ts';
-import { allowEmulatorTime, loopbackOnly, silenceCommits, startEmulator } from './emulator-harness.ts';
+import {
+  allowEmulatorTime,
+  emulatorProjects,
+  loopbackOnly,
+  silenceCommits,
+  startEmulator,
+} from './emulator-harness.ts';
 import { EXIT } from './exit-codes.ts';
 import { formatDatabase } from './file.ts';
-import { exportDatabase, importDatabase, noAnswerMessage, openFirestore, resolveTarget } from './store.ts';
+import { exportDatabase, importDatabase, noAnswerMessage, resolveTarget } from './store.ts';
 
 loopbackOnly();
 allowEmulatorTime();
 
-let emulator: FirestoreServer;
-let host: string;
-
-let project = 0;
-let projectId: string;
-let db: Firestore;
+const emu = emulatorProjects('demo-data-tool');
 let dir: string;
 
-beforeAll(async () => {
-  ({ emulator, host } = await startEmulator());
-});
-afterAll(() => emulator.stop());
-
 beforeEach(() => {
-  // A project of its own per test, so no test sees another's documents.
-  project += 1;
-  projectId = `demo-data-tool-${project}`;
-  db = openFirestore({ kind: 'emulator', host, projectId });
   dir = mkdtempSync(join(tmpdir(), 'data-tool-'));
 });
-afterEach(async () => {
-  await db.terminate();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const tip = (day: number, outCome = 'Pending') => ({
   league: 'Germany Bundesliga',
@@ -74,7 +61,7 @@ function sample(): DatabaseFile {
   };
 }
 
-function io(env: NodeJS.ProcessEnv = { FIRESTORE_EMULATOR_HOST: host }): Io & { lines: string[] } {
+function io(env: NodeJS.ProcessEnv = { FIRESTORE_EMULATOR_HOST: emu.host }): Io & { lines: string[] } {
   const lines: string[] = [];
   return { env, out: (l) => lines.push(l), err: (l) => lines.push(l), cwd: dir, lines };
 }
@@ -110,14 +97,14 @@ function fileOfMany(): string {
 async function stored(): Promise<Record<string, Record<string, [number, unknown]>>> {
   const all: Record<string, Record<string, [number, unknown]>> = {};
   for (const collection of COLLECTIONS) {
-    const snap = await db.collection(collection).get();
+    const snap = await emu.db.collection(collection).get();
     all[collection] = Object.fromEntries(snap.docs.map((d) => [d.id, [d.updateTime.toMillis(), d.data()]]));
   }
   return all;
 }
 
 async function ids(collection: string): Promise<string[]> {
-  return (await db.collection(collection).get()).docs.map((d) => d.id).sort();
+  return (await emu.db.collection(collection).get()).docs.map((d) => d.id).sort();
 }
 
 describe('import and export', () => {
@@ -127,33 +114,33 @@ describe('import and export', () => {
     writeFileSync(file, text);
     const out = join(dir, 'out.json');
     const console = io();
-    expect(await run(['import', file, '--project', projectId], console)).toBe(0);
-    expect(await run(['export', out, '--project', projectId], console)).toBe(0);
+    expect(await run(['import', file, '--project', emu.projectId], console)).toBe(0);
+    expect(await run(['export', out, '--project', emu.projectId], console)).toBe(0);
     expect(readFileSync(out, 'utf8')).toBe(text);
     expect(console.lines).toContain('  TLYFDataV2/Data/Free: 2 written');
     // The server keeps integers apart from fractions, as the app reads them.
-    const stored = await db.doc('TLYFDataV2/Data/Free/a').get();
+    const stored = await emu.db.doc('TLYFDataV2/Data/Free/a').get();
     expect(stored.get('month')).toBe(3);
     expect(emulatorValue('TLYFDataV2/Data/Free/a', 'month')).toEqual({ type: 'integer_value', value: 3 });
     expect(emulatorValue('LeagueList/friendlies', 'rank')).toEqual({ type: 'double_value', value: 2.5 });
   });
 
   it('without --replace adds and updates but deletes nothing; with it, deletes what the file lacks', async () => {
-    await importDatabase(db, sample(), { replace: false });
+    await importDatabase(emu.db, sample(), { replace: false });
     const next: DatabaseFile = {
       LeagueList: { epl: { name: 'England Premier League', flag: 'gb', rank: 1, code: '99999' } },
       'TLYFDataV2/Data/Free': { c: tip(4) },
     };
 
-    expect(await importDatabase(db, next, { replace: false })).toEqual({
+    expect(await importDatabase(emu.db, next, { replace: false })).toEqual({
       written: { LeagueList: 1, 'TLYFDataV2/Data/Free': 1 },
       deleted: {},
     });
     expect(await ids('LeagueList')).toEqual(['epl', 'friendlies', 'top']);
     expect(await ids('TLYFDataV2/Data/Free')).toEqual(['a', 'b', 'c']);
-    expect((await db.doc('LeagueList/epl').get()).get('code')).toBe('99999');
+    expect((await emu.db.doc('LeagueList/epl').get()).get('code')).toBe('99999');
 
-    expect(await importDatabase(db, next, { replace: true })).toEqual({
+    expect(await importDatabase(emu.db, next, { replace: true })).toEqual({
       written: { LeagueList: 1, 'TLYFDataV2/Data/Free': 1 },
       deleted: { LeagueList: 2, 'TLYFDataV2/Data/Free': 2 },
     });
@@ -164,13 +151,13 @@ describe('import and export', () => {
   });
 
   it('commits at most 500 writes at a time', async () => {
-    const sizes = countBatches(db);
+    const sizes = countBatches(emu.db);
     const many = Object.fromEntries(
       Array.from({ length: 501 }, (_, i) => [`t${String(i).padStart(4, '0')}`, tip(1 + (i % 28))]),
     );
-    await importDatabase(db, { 'TLYFDataV2/Data/Free': many }, { replace: false });
+    await importDatabase(emu.db, { 'TLYFDataV2/Data/Free': many }, { replace: false });
     expect(await ids('TLYFDataV2/Data/Free')).toHaveLength(501);
-    const { deleted } = await importDatabase(db, { 'TLYFDataV2/Data/Free': { t0000: tip(1) } }, { replace: true });
+    const { deleted } = await importDatabase(emu.db, { 'TLYFDataV2/Data/Free': { t0000: tip(1) } }, { replace: true });
     expect(deleted).toEqual({ 'TLYFDataV2/Data/Free': 500 });
     expect(await ids('TLYFDataV2/Data/Free')).toEqual(['t0000']);
     expect(sizes).toEqual([500, 1, 500, 1]);
@@ -182,26 +169,26 @@ describe('import and export', () => {
     (bad['TLYFDataV2/Data/Free'] as Record<string, Record<string, unknown>>).a!.month = 13;
     writeFileSync(file, JSON.stringify(bad));
     const console = io();
-    expect(await run(['import', file, '--project', projectId], console)).toBe(1);
+    expect(await run(['import', file, '--project', emu.projectId], console)).toBe(1);
     expect(console.lines).toContain('TLYFDataV2/Data/Free/a: "month" must be an integer 1–12, got 13');
     expect(console.lines).toContain('Nothing was written.');
     expect(await ids('LeagueList')).toEqual([]);
   });
 
   it('exports the three collections only, sorted, and refuses values JSON cannot carry', async () => {
-    await importDatabase(db, sample(), { replace: false });
-    await db.doc('Other/x').set({ a: 1 });
-    const { data, problems } = await exportDatabase(db);
+    await importDatabase(emu.db, sample(), { replace: false });
+    await emu.db.doc('Other/x').set({ a: 1 });
+    const { data, problems } = await exportDatabase(emu.db);
     expect(problems).toEqual([]);
     expect(Object.keys(data)).toEqual(['LeagueList', 'TLYFDataV2/Data/Free', 'TLYFDataV2/Data/Premium']);
     const text = formatDatabase(data);
     expect(Object.keys(JSON.parse(text).LeagueList)).toEqual(['epl', 'friendlies', 'top']);
     expect(Object.keys(JSON.parse(text)['TLYFDataV2/Data/Free'].a)).toEqual(Object.keys(tip(1)));
 
-    await db.doc('LeagueList/epl').update({ updated: Timestamp.fromMillis(0), where: { at: new GeoPoint(1, 2) } });
+    await emu.db.doc('LeagueList/epl').update({ updated: Timestamp.fromMillis(0), where: { at: new GeoPoint(1, 2) } });
     const out = join(dir, 'out.json');
     const console = io();
-    expect(await run(['export', out, '--project', projectId], console)).toBe(1);
+    expect(await run(['export', out, '--project', emu.projectId], console)).toBe(1);
     expect(console.lines).toEqual(
       expect.arrayContaining([
         'LeagueList/epl: "updated" holds a timestamp, which the file format cannot carry',
@@ -230,7 +217,7 @@ describe('a dry run of an import', () => {
       ],
     },
   ])('$options says what each collection would get, and writes nothing', async ({ options, lines }) => {
-    await importDatabase(db, sample(), { replace: false });
+    await importDatabase(emu.db, sample(), { replace: false });
     const before = await stored();
     const file = join(dir, 'next.json');
     const next: DatabaseFile = {
@@ -239,7 +226,7 @@ describe('a dry run of an import', () => {
     };
     writeFileSync(file, JSON.stringify(next));
     const console = io();
-    expect(await run(['import', file, '--dry-run', '--project', projectId, ...options], console)).toBe(EXIT.done);
+    expect(await run(['import', file, '--dry-run', '--project', emu.projectId, ...options], console)).toBe(EXIT.done);
     expect(console.lines.slice(console.lines.findIndex((l) => l.startsWith('Dry run: ')) + 1)).toEqual([
       ...lines,
       'Nothing was written.',
@@ -271,7 +258,7 @@ describe('progress', () => {
       err: (l) => events.push(l),
       progress: { tty, write: (text) => events.push(`write ${JSON.stringify(text)}`), now: () => now },
     };
-    expect(await run(['import', fileOfMany(), '--project', projectId], console)).toBe(EXIT.done);
+    expect(await run(['import', fileOfMany(), '--project', emu.projectId], console)).toBe(EXIT.done);
     expect(events.slice(events.findIndex((l) => l.startsWith('Writing ')) + 1)).toEqual([
       shown('Importing TLYFDataV2/Data/Free: 497 / 1200 (99/s)'),
       shown('Importing TLYFDataV2/Data/Free: 997 / 1200 (100/s)'),
@@ -284,7 +271,7 @@ describe('progress', () => {
   });
 
   it('of an export: each collection against its count, cleared before the summary', async () => {
-    await importDatabase(db, sample(), { replace: false });
+    await importDatabase(emu.db, sample(), { replace: false });
     let now = 0;
     const events: string[] = [];
     const out = join(dir, 'out.json');
@@ -298,7 +285,7 @@ describe('progress', () => {
         now: () => (now += 1_000),
       },
     };
-    expect(await run(['export', out, '--project', projectId], console)).toBe(EXIT.done);
+    expect(await run(['export', out, '--project', emu.projectId], console)).toBe(EXIT.done);
     expect(events.slice(1)).toEqual([
       ...['LeagueList: 1 / 3', 'LeagueList: 2 / 3', 'LeagueList: 3 / 3'].map((l) => `\r\x1b[KExporting ${l}`),
       ...['Free: 1 / 2', 'Free: 2 / 2', 'Premium: 1 / 1'].map((l) => `\r\x1b[KExporting TLYFDataV2/Data/${l}`),
@@ -464,7 +451,7 @@ describe('an interrupted import', () => {
       const controller = new AbortController();
       const commits = atCommit(at, spoil(controller));
       const console = { ...io(), signal: controller.signal };
-      expect(await run(['import', file, '--project', projectId], console)).toBe(code);
+      expect(await run(['import', file, '--project', emu.projectId], console)).toBe(code);
       expect(console.lines.slice(console.lines.findIndex((l) => l.startsWith('Writing ')) + 1)).toEqual([
         ...report,
         'Running the same import again completes the job.',
@@ -474,7 +461,7 @@ describe('an interrupted import', () => {
       expect((await ids('LeagueList')).length + (await ids('TLYFDataV2/Data/Free')).length).toBe(landed);
 
       vi.restoreAllMocks();
-      expect(await run(['import', file, '--project', projectId], io())).toBe(EXIT.done);
+      expect(await run(['import', file, '--project', emu.projectId], io())).toBe(EXIT.done);
       expect(await ids('TLYFDataV2/Data/Free')).toHaveLength(1_200);
     },
   );
@@ -512,8 +499,8 @@ type DatabaseState = {
 
 /** A field as the server stored it, with its wire type. */
 function emulatorValue(docPath: string, field: string): unknown {
-  const state = emulator.state.toJSON() as unknown as EmulatorState;
-  let node: unknown = state.projects[projectId]?.databases['(default)'];
+  const state = emu.emulator.state.toJSON() as unknown as EmulatorState;
+  let node: unknown = state.projects[emu.projectId]?.databases['(default)'];
   const parts = docPath.split('/');
   parts.forEach((part, i) => {
     const level = node as Record<string, Record<string, unknown>>;

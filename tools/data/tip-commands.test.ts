@@ -3,11 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { FirestoreServer } from '@firestore-emulator/server';
-import { type Firestore, WriteBatch } from '@google-cloud/firestore';
+import { WriteBatch } from '@google-cloud/firestore';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { FREE_TIPS, PREMIUM_TIPS, type TipFeed } from '../../src/data/schema/tips.ts';
 import { fetchTips } from '../../src/data/tips.ts';
@@ -16,40 +15,32 @@ import { collect } from '../../src/test/live-collector.ts';
 import { tip } from '../../src/test/tips.ts';
 import { run } from './cli.ts';
 import type { Io } from './database-run.ts';
-import { allowEmulatorTime, loopbackOnly, silenceCommits, startEmulator } from './emulator-harness.ts';
+import {
+  allowEmulatorTime,
+  emulatorProjects,
+  loopbackOnly,
+  silenceCommits,
+  startEmulator,
+} from './emulator-harness.ts';
 import { EXIT } from './exit-codes.ts';
 import { openFirestore } from './store.ts';
 
 loopbackOnly();
 allowEmulatorTime();
 
-let emulator: FirestoreServer;
-let host: string;
-let project = 0;
-let projectId: string;
-let db: Firestore;
+const emu = emulatorProjects('demo-tip');
 let dir: string;
 
-beforeAll(async () => {
-  ({ emulator, host } = await startEmulator());
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'data-tip-'));
 });
-afterAll(() => {
-  emulator.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  project += 1;
-  projectId = `demo-tip-${project}`;
-  db = openFirestore({ kind: 'emulator', host, projectId });
-});
-afterEach(() => db.terminate());
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function io(env: NodeJS.ProcessEnv = {}): Io & { out: (l: string) => void; stdout: string[]; stderr: string[] } {
   const stdout: string[] = [];
   const stderr: string[] = [];
   return {
-    env: { FIRESTORE_EMULATOR_HOST: host, TZ: 'Europe/London', ...env },
+    env: { FIRESTORE_EMULATOR_HOST: emu.host, TZ: 'Europe/London', ...env },
     out: (l) => stdout.push(l),
     err: (l) => stderr.push(l),
     cwd: dir,
@@ -61,12 +52,12 @@ function io(env: NodeJS.ProcessEnv = {}): Io & { out: (l: string) => void; stdou
 /** Runs the tool on this test's project. */
 async function tool(args: string[], env?: NodeJS.ProcessEnv) {
   const console = io(env);
-  const code = await run([...args, '--project', projectId], console);
+  const code = await run([...args, '--project', emu.projectId], console);
   return { code, stdout: console.stdout, stderr: console.stderr };
 }
 
 async function stored(collection: string): Promise<Record<string, Record<string, unknown>>> {
-  const snap = await db.collection(collection).get();
+  const snap = await emu.db.collection(collection).get();
   return Object.fromEntries(snap.docs.map((d) => [d.id, d.data()]));
 }
 
@@ -78,9 +69,9 @@ let apps = 0;
  */
 async function appFeed(feed: TipFeed): Promise<string[]> {
   apps += 1;
-  const app = initializeApp({ projectId, apiKey: 'demo-tallyfield' }, `tip-feed-${apps}`);
+  const app = initializeApp({ projectId: emu.projectId, apiKey: 'demo-tallyfield' }, `tip-feed-${apps}`);
   const web = getFirestore(app);
-  const [h, port] = host.split(':');
+  const [h, port] = emu.host.split(':');
   connectFirestoreEmulator(web, h!, Number(port));
   setDb(web);
   const live = collect(fetchTips(feed));
@@ -308,7 +299,7 @@ describe('what the commands tell', () => {
   });
 
   it('a list shows a stored tip whose time is not whole numbers, without a kick-off', async () => {
-    await db.doc(`${FREE_TIPS}/odd`).set({ ...tip(), hour: '9' });
+    await emu.db.doc(`${FREE_TIPS}/odd`).set({ ...tip(), hour: '9' });
     const listed = await tool(['tip', 'list', '--feed', 'free']);
     expect(listed.stdout[2]).toBe('  odd  kick-off unknown  Arsenal v Chelsea  Over 9.5 corners  1.85  Pending');
   });
