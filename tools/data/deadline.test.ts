@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { FirestoreServer } from '@firestore-emulator/server';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 
 import type { DatabaseFile } from '../../src/data/schema/database.ts';
@@ -14,20 +13,21 @@ import { FREE_TIPS } from '../../src/data/schema/tips.ts';
 import { tip } from '../../src/test/tips.ts';
 import { run } from './cli.ts';
 import type { Io } from './database-run.ts';
-import { allowEmulatorTime, interceptCalls, loopbackOnly, startEmulator } from './emulator-harness.ts';
+import { allowEmulatorTime, loopbackOnly } from './emulator-harness.ts';
 import { EXIT } from './exit-codes.ts';
 import { importDatabase, openFirestore } from './store.ts';
 
 // Each run here is the tool as an operator starts it, in a process of its
-// own, against a database that goes away in the middle of its work: the
-// emulator stopped at once (its connections dropped, as when its process is
-// killed), or a loopback proxy that stops passing bytes either way, as a
-// connection that freezes does.
+// own, against an emulator in another process that goes away in the middle
+// of the work: killed by SIGKILL, or behind a loopback proxy that stops
+// passing bytes either way, as a connection that freezes does. Neither
+// process is the test worker's, so a busy machine slows its answers no more
+// than any other process's.
 
 loopbackOnly();
 allowEmulatorTime();
 
-const DEADLINE_SECONDS = 2;
+const DEADLINE_SECONDS = 3;
 /** A bound for a hang (the client alone waits minutes, or for ever), not a timing goal: the deadline, and a few seconds for the report and the process's end on a busy machine. */
 const STOPS_WITHIN_MS = (DEADLINE_SECONDS + 5) * 1000;
 
@@ -56,23 +56,10 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** An emulator of the test's own, with `data` in it, stopped at the test's end. */
-async function emulatorWith(
-  data: DatabaseFile,
-  onTestFinished: (done: () => void) => void,
-): Promise<{ emulator: FirestoreServer; host: string }> {
-  const started = await startEmulator();
-  onTestFinished(() => started.emulator.stop());
-  const db = openFirestore({ kind: 'emulator', host: started.host, projectId: 'demo-tallyfield' });
-  await importDatabase(db, data, { replace: false });
-  await db.terminate();
-  return started;
-}
-
 /**
  * The emulator in a process of its own (emulator-process.ts), with `data` in
- * it; `kill` arms it to die by SIGKILL at the n-th call of a method. Ended at
- * the test's end.
+ * it, ended at the test's end. `kill` arms it to die by SIGKILL at the n-th
+ * call of a method; `hold` to hold that call until `answer`.
  */
 async function emulatorProcess(data: DatabaseFile, onTestFinished: (done: () => void) => void) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'tools/data/emulator-process.ts'], {
@@ -102,6 +89,14 @@ async function emulatorProcess(data: DatabaseFile, onTestFinished: (done: () => 
       await next();
       return { killed: next().then(() => Date.now()) };
     },
+    /** Arms the hold; `held` resolves when the call has come in. */
+    hold: async (method: string, n: number): Promise<{ held: Promise<void> }> => {
+      child.stdin.write(`hold ${method} ${n}\n`);
+      await next();
+      return { held: next().then(() => {}) };
+    },
+    /** Handles the call held: the emulator applies it and answers. */
+    answer: () => child.stdin.write('answer\n'),
   };
 }
 
@@ -283,12 +278,13 @@ describe('a database that goes away mid-run', () => {
   ])(
     'a connection frozen as the second commit lands: $command exits 1 at the deadline, and running it again completes the job',
     async ({ args, seeded, report, collection }, { expect, onTestFinished }) => {
-      const { emulator, host } = await emulatorWith(seeded, onTestFinished);
+      const { host, hold, answer } = await emulatorProcess(seeded, onTestFinished);
       const proxy = await startProxy(host);
-      // The emulator applies this commit; its answer never reaches the tool.
-      interceptCalls(emulator, 'Commit', (n) => {
-        if (n === 2) proxy.freeze();
-        return true;
+      // The emulator applies this commit, and its answer never reaches the tool.
+      const { held } = await hold('Commit', 2);
+      void held.then(() => {
+        proxy.freeze();
+        answer();
       });
       const { code, stderr, at } = await tool(args(), proxy.host);
       expect(code).toBe(EXIT.failed);
@@ -305,7 +301,7 @@ describe('a database that goes away mid-run', () => {
   it.concurrent(
     'a connection frozen mid-export: exit 1 at the deadline, the file not written',
     async ({ expect, onTestFinished }) => {
-      const { host } = await emulatorWith({ LeagueList: LEAGUES, [FREE_TIPS]: tips(3_000) }, onTestFinished);
+      const { host } = await emulatorProcess({ LeagueList: LEAGUES, [FREE_TIPS]: tips(3_000) }, onTestFinished);
       const proxy = await startProxy(host, 400_000);
       const out = join(dir, 'frozen.json');
       const { code, stderr, at } = await tool(['export', out], proxy.host);

@@ -76,9 +76,14 @@ type Handlers = Map<string, { func: (...args: unknown[]) => void }>;
 /**
  * From now on `before` is told of each call of `method` ("Commit",
  * "RunQuery") that `emulator` gets, with its number from 1, before it is
- * handled; when it returns false, the call is taken and never answered.
+ * handled; when it returns false, the call is taken and handled only if
+ * `handle` is called later.
  */
-export function interceptCalls(emulator: FirestoreServer, method: string, before: (n: number) => boolean): void {
+export function interceptCalls(
+  emulator: FirestoreServer,
+  method: string,
+  before: (n: number, handle: () => void) => boolean,
+): void {
   const handlers = (emulator as unknown as { server: { handlers: Handlers } }).server.handlers;
   const handler = handlers.get(`/google.firestore.v1.Firestore/${method}`);
   if (!handler) throw new Error(`the emulator has no ${method} handler`);
@@ -86,7 +91,7 @@ export function interceptCalls(emulator: FirestoreServer, method: string, before
   let n = 0;
   handler.func = (...args) => {
     n += 1;
-    if (before(n)) real(...args);
+    if (before(n, () => real(...args))) real(...args);
   };
 }
 

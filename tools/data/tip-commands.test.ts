@@ -564,17 +564,17 @@ describe('a run that stops', () => {
       await seeded.doc(`${FREE_TIPS}/x`).set(tip());
       await seeded.terminate();
       void silenceCommits(silent.emulator);
-      const console = io({ FIRESTORE_EMULATOR_HOST: silent.host, DATA_DEADLINE_SECONDS: '1' });
+      const console = io({ FIRESTORE_EMULATOR_HOST: silent.host, DATA_DEADLINE_SECONDS: '2' });
       expect(await run(['tip', 'settle', 'x', '--feed', 'free', '--won'], console)).toBe(EXIT.failed);
       expect(console.stderr).toEqual([
-        `The Firestore emulator at ${silent.host} (FIRESTORE_EMULATOR_HOST) gave no answer within 1 s (DATA_DEADLINE_SECONDS).`,
+        `The Firestore emulator at ${silent.host} (FIRESTORE_EMULATOR_HOST) gave no answer within 2 s (DATA_DEADLINE_SECONDS).`,
         'Nothing was done before it stopped.',
         'batch 1 of 1: may have been settled:',
         `  ${FREE_TIPS}: 1 settled`,
         'Running the same tip settle again completes the job.',
       ]);
       // An id the database was to choose is named: the same command without it would add a second tip.
-      const added = io({ FIRESTORE_EMULATOR_HOST: silent.host, DATA_DEADLINE_SECONDS: '1' });
+      const added = io({ FIRESTORE_EMULATOR_HOST: silent.host, DATA_DEADLINE_SECONDS: '2' });
       expect(await run(add(), added)).toBe(EXIT.failed);
       expect(added.stderr.slice(2, 4)).toEqual(['batch 1 of 1: may have been added:', `  ${FREE_TIPS}: 1 added`]);
       expect(added.stderr.at(-1)).toMatch(
