@@ -88,7 +88,7 @@ export const installedDemoData = (address: string) => `${address}?copy=installed
 
 /**
  * What the worker does with each kind of request:
- * - the app shell (scripts, styles, index.html, icons, the Lato files) is
+ * - the app shell (scripts, styles, index.html, icons, the Lato file) is
  *   precached, and every navigation is answered with index.html;
  * - flags and team logos are cached as they are first shown, in bounded caches;
  * - the demo database goes to the network first and falls back to the last

@@ -237,6 +237,9 @@ test('the page and strip are laid out as drawn: bar, line, box, labels and marke
   const pager = await league.tablePager('corners').boundingBox();
   expect(pager!.y - panel!.y).toBeCloseTo(25, 1);
 
+  // Lato for the sub-tab labels alone: the category tabs are in the platform's face.
+  await expect(page.locator('html')).toHaveAttribute('data-fonts', 'ready');
+  expect(await league.tab('corners').evaluate((el) => getComputedStyle(el).fontFamily)).toBe('system-ui, sans-serif');
   const styles = await league.subTabs('corners').evaluateAll((els) =>
     els.slice(0, 2).map((el) => {
       const s = getComputedStyle(el);

@@ -17,6 +17,48 @@ test.describe('main page', () => {
     expect(box?.y).toBe(138);
   });
 
+  test('asks for Lato only once the first table is drawn, then draws the title and subtitle in it, moving nothing', async ({
+    page,
+  }) => {
+    const main = new MainPage(page);
+    // The statistics reply is held: the first screen is not drawn until it comes.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/league-teams?*', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') fonts.push(r.url());
+    });
+    await main.open();
+    const title = main.header.getByText('TLYF', { exact: true });
+    const subtitle = main.header.getByText('Tallyfield', { exact: true });
+    const boxes = () =>
+      Promise.all(
+        [title, subtitle, main.selector].map((l) =>
+          l.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return { x: r.x, y: r.y, height: r.height, font: getComputedStyle(el).fontFamily };
+          }),
+        ),
+      );
+    await expect(main.content.getByTestId('table.spinner').first()).toBeVisible();
+    await page.waitForTimeout(500);
+    const before = await boxes();
+    expect(before.map((b) => b.font)).toEqual(Array(3).fill('system-ui, sans-serif'));
+    expect(fonts).toEqual([]);
+
+    release();
+    await expect(main.content.getByTestId('table.row').first()).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-fonts', 'ready');
+    expect(fonts).toHaveLength(1);
+    const after = await boxes();
+    expect(after.map((b) => b.font.split(',')[0])).toEqual(['Lato', 'Lato', 'system-ui']);
+    expect(after.map(({ font: _, ...b }) => b)).toEqual(before.map(({ font: _, ...b }) => b));
+  });
+
   test('lists the entries in rank order and follows a choice', async ({ page }) => {
     const main = new MainPage(page);
     await main.open();

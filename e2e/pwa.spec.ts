@@ -196,13 +196,16 @@ test.describe('installable app', () => {
     expect(registration.installing).toBeNull();
   });
 
-  test('precaches the shell, the fonts and a copy of the demo database, but not the flags', async ({ page }) => {
+  test('precaches the shell, the font and a copy of the demo database, but not the flags', async ({ page }) => {
     await openControlled(page);
     const all = await cacheContents(page);
     const precache = Object.entries(all).find(([name]) => name.startsWith('workbox-precache'))?.[1] ?? [];
     expect(precache.some((p) => p.startsWith('/index.html'))).toBe(true);
     expect(precache.some((p) => /^\/assets\/index-[\w-]+\.js/.test(p))).toBe(true);
-    expect(precache.filter((p) => /\/assets\/lato-latin-(400|700)-normal-[\w-]+\.woff2/.test(p))).toHaveLength(2);
+    // Lato's one face: the header's and the sub-tab labels'.
+    expect(precache.filter((p) => /\/assets\/lato-latin-\d+-normal-[\w-]+\.woff2/.test(p))).toEqual([
+      expect.stringMatching(/^\/assets\/lato-latin-400-normal-/),
+    ]);
     expect(precache.filter((p) => p.startsWith('/flags/'))).toEqual([]);
     // The worker's own copy, under an address of its own: the page's requests for the file still go to the network.
     expect(precache.filter((p) => p.startsWith('/demo/'))).toEqual([

@@ -47,7 +47,7 @@ test.describe('statistic table view', () => {
     });
     const { league } = await LeaguePage.open(page);
     const table = league.tablePage('TeamTotalCorners').getByTestId('table.TeamTotalCorners');
-    await page.evaluate(() => document.fonts.ready);
+    await expect(page.locator('html')).toHaveAttribute('data-fonts', 'ready');
     await expect
       .poll(() => table.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
       .toBe(true);
@@ -67,7 +67,7 @@ test.describe('statistic table view', () => {
         headAlign: heads.map((h) => getComputedStyle(h).textAlign),
         cellAlign: cells.map((c) => getComputedStyle(c).textAlign),
         font: getComputedStyle(cells[1] as Element).fontFamily,
-        lato: document.fonts.check('14px Lato'),
+        headFont: getComputedStyle(heads[2] as Element).fontFamily,
         logos: [...el.querySelectorAll('tbody tr')].map((tr) => {
           const img = tr.querySelector('img') as HTMLImageElement;
           const name = tr.querySelector('[data-testid="table.team"]') as HTMLElement;
@@ -89,8 +89,9 @@ test.describe('statistic table view', () => {
     const aligned = ['start', 'start', 'start', 'start', 'start', 'end', 'end', 'end', 'end'];
     expect(m.headAlign).toEqual(aligned);
     expect(m.cellAlign).toEqual(aligned);
-    expect(m.font).toMatch(/^Lato/);
-    expect(m.lato).toBe(true);
+    // The platform's own face, never Lato, in the cells and the heading row alike.
+    expect(m.font).toBe('system-ui, sans-serif');
+    expect(m.headFont).toBe('system-ui, sans-serif');
 
     // Every kind of logo is in the table, each drawn with no size of its own: at its natural size unless taller than its row.
     for (const { digits, size, shown } of LOGOS) {

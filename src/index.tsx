@@ -1,5 +1,4 @@
 import '@fontsource/lato/latin-400.css';
-import '@fontsource/lato/latin-700.css';
 import './app/theme.css';
 
 import { render } from 'preact';
@@ -17,6 +16,11 @@ import { createConnectionStatusSource } from './shell/connection-status.ts';
 import { FailurePage } from './shell/failure-page.tsx';
 
 const container = document.getElementById('app') as HTMLElement;
+
+// Only the header and the sub-tab labels are in Lato: its file waits until
+// the first screen is drawn, so that it does not share the line with the
+// statistics reply.
+afterFirstScreen(() => loadFonts());
 
 // The offline worker's code waits in a file of its own, fetched once the
 // first screen is drawn, so that it holds up neither the line nor the page.
@@ -37,7 +41,6 @@ function start(): Promise<void> {
   return main({
     readyBindings: () => {
       if (!container) throw new Error('No #app element to render into');
-      loadFonts();
     },
     ads: adServices(),
     // A database file that cannot be fetched is no dead end: the failure page, until a later try gets it.

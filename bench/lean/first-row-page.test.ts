@@ -1,40 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { drawLeanRows, faceRulesFor, leanFirstRowPage, type LeanPlan, type LeanWindow } from './first-row-page.ts';
-
-const CSS = [
-  '.x{color:red}',
-  '@font-face{font-family:Lato;font-style:normal;font-display:swap;font-weight:400;src:url(/assets/lato-400-A.woff2) format("woff2"),url(/assets/lato-400-B.woff) format("woff")}',
-  '@font-face{font-family:Lato;font-weight:700;src:url(/assets/lato-700-C.woff2) format("woff2")}',
-].join('');
-
-describe('the app faces of the lean page', () => {
-  it("takes the app's own rule of each preloaded face, and the face to wait for", () => {
-    const { rules, faces } = faceRulesFor(CSS, ['/assets/lato-700-C.woff2', '/assets/lato-400-A.woff2']);
-    expect(faces).toEqual(['700 1em Lato', '400 1em Lato']);
-    expect(rules[0]).toContain('lato-700-C.woff2');
-    expect(rules[1]).toContain('font-display:swap');
-    expect(rules.join('')).not.toContain('.x');
-  });
-
-  it('names a preloaded face the styles declare nowhere', () => {
-    expect(() => faceRulesFor(CSS, ['/assets/other.woff2'])).toThrow(
-      "no @font-face rule of the app's styles names /assets/other.woff2",
-    );
-  });
-});
+import { drawLeanRows, leanFirstRowPage, type LeanPlan, type LeanWindow } from './first-row-page.ts';
 
 const PLAN: LeanPlan = {
   preloads: [
     { path: '/assets/index.js', kind: 'js' },
     { path: '/assets/index.css', kind: 'css' },
     { path: '/demo/database.json', kind: 'other' },
-    { path: '/assets/lato-400-A.woff2', kind: 'font' },
   ],
-  faceRules: ['@font-face{font-family:Lato;src:url(/assets/lato-400-A.woff2)}'],
   documentStyles: ':root{--tf-header:#1565c0}',
-  faces: ['400 1em Lato'],
   statsPath: '/demo-stats/league-teams?season_id=</script>1',
 };
 
@@ -49,10 +24,10 @@ describe("the lean page's document", () => {
       '<link rel="preload" href="/assets/index.js" as="script" crossorigin>',
       '<link rel="preload" href="/assets/index.css" as="style" crossorigin>',
       '<link rel="preload" href="/demo/database.json" as="fetch" crossorigin="anonymous">',
-      '<link rel="preload" href="/assets/lato-400-A.woff2" as="font" type="font/woff2" crossorigin>',
     ]);
     expect(html.match(/<\/script>/g)).toHaveLength(1);
-    expect(html).toContain('@font-face{font-family:Lato;src:url(/assets/lato-400-A.woff2)}');
+    // Its rows are in the platform's face, as the app's tables are: no web font to wait for.
+    expect(html).toContain('font:14px system-ui,sans-serif');
     // The styles the app's own document holds, so the lean page's carries the same bytes.
     expect(html).toContain(':root{--tf-header:#1565c0}');
     expect(html).toContain('<tbody id="rows">');
@@ -74,7 +49,6 @@ const team = (i: number): Team => ({
 describe("the lean page's script", () => {
   const w = window as LeanWindow;
   let links: HTMLLinkElement[];
-  let load: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     document.body.innerHTML = '<table><tbody id="rows"></tbody></table>';
@@ -85,8 +59,6 @@ describe("the lean page's script", () => {
       document.head.append(link);
       return link;
     });
-    load = vi.fn(() => Promise.resolve([]));
-    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
     delete w.__leanError;
   });
   afterEach(() => {
@@ -100,14 +72,13 @@ describe("the lean page's script", () => {
     drawLeanRows({
       wait: ['/assets/index.js', '/demo/database.json'],
       statsPath: '/stats?s=1',
-      faces: ['400 1em Lato'],
       rows,
     });
   const loaded = (link: HTMLLinkElement | undefined, type = 'load') => link?.dispatchEvent(new Event(type));
   const settle = () => new Promise((r) => setTimeout(r, 20));
   const rows = () => [...document.querySelectorAll('#rows tr')];
 
-  it('sends the statistics request once every file it waits for is in, and draws the rows with the faces', async () => {
+  it('sends the statistics request once every file it waits for is in, and draws the rows', async () => {
     const fetch = reply(200, { data: Array.from({ length: 25 }, (_, i) => team(i)) });
     vi.stubGlobal('fetch', fetch);
     start();
@@ -119,7 +90,6 @@ describe("the lean page's script", () => {
     loaded(links[1]);
     await settle();
     expect(fetch).toHaveBeenCalledWith('/stats?s=1', { headers: { Accept: 'application/json' } });
-    expect(load).toHaveBeenCalledWith('400 1em Lato');
     expect(rows()).toHaveLength(20);
     const first = rows()[0];
     expect(first?.getAttribute('data-testid')).toBe('table.row');

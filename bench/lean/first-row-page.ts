@@ -1,11 +1,11 @@
 // The lean first-row page: the reference the app's first row is held
 // against, loaded in the same run under the same profile. It asks for what
-// the app's first row cannot do without (the app's own scripts, styles, demo
-// database file and Lato faces, preloaded from the document, or held in it as
-// the app's document holds them) and does the
-// least any page would with them: once the scripts, styles and database file
-// are in it sends the app's statistics request, and once the reply and the
-// faces are in it draws the 20 rows in one `innerHTML`. The scripts are only
+// the app's first row cannot do without (the app's own scripts, styles and
+// demo database file, preloaded from the document, or held in it as the
+// app's document holds them) and does the least any page would with them:
+// once they are in it sends the app's statistics request, and once the reply
+// is in it draws the 20 rows in one `innerHTML`, in the platform's face, as
+// the app draws its tables. The scripts are only
 // loaded, never run: whatever the app does beyond this is its own cost.
 //
 // Its rows sit where the probe looks for the app's first table row (the same
@@ -15,17 +15,13 @@ import { NAME_HELPER } from '../shared/page-scripts.ts';
 /** A file of the app's first row, by its address path and what it is to the browser. */
 export interface Preload {
   path: string;
-  kind: 'js' | 'css' | 'font' | 'other';
+  kind: 'js' | 'css' | 'other';
 }
 
 export interface LeanPlan {
   preloads: Preload[];
-  /** The app's own @font-face rules of the preloaded faces, as built. */
-  faceRules: string[];
   /** The styles the app's document holds itself, which the lean page's holds as well: the same bytes to load. */
   documentStyles: string;
-  /** The faces to wait for, as `document.fonts.load` takes them ("400 1em Lato"). */
-  faces: string[];
   /** The app's first statistics request, its path and query, sent as the app sends it. */
   statsPath: string;
 }
@@ -37,38 +33,16 @@ export interface LeanWindow extends Window {
 
 export const LEAN_ROWS = 20;
 
-const FONT_FACE = /@font-face\s*{[^}]*}/g;
-
-/**
- * The app's @font-face rules whose sources name one of `fontPaths`, and the
- * face each stands for. A preloaded face with no rule is an error: the page
- * would wait for a face it never declared.
- */
-export function faceRulesFor(css: string, fontPaths: readonly string[]): { rules: string[]; faces: string[] } {
-  const rules: string[] = [];
-  const faces: string[] = [];
-  for (const path of fontPaths) {
-    const rule = [...css.matchAll(FONT_FACE)].map((m) => m[0]).find((r) => r.includes(path));
-    if (!rule) throw new Error(`no @font-face rule of the app's styles names ${path}`);
-    const family = /font-family:\s*([^;}]+)/.exec(rule)?.[1]?.trim() ?? 'serif';
-    const weight = /font-weight:\s*([^;}]+)/.exec(rule)?.[1]?.trim() ?? '400';
-    rules.push(rule);
-    faces.push(`${weight} 1em ${family}`);
-  }
-  return { rules, faces };
-}
-
 interface PageConfig {
   wait: string[];
   statsPath: string;
-  faces: string[];
   rows: number;
 }
 
 // Runs in the page, inline before the preloads, so their load events cannot
 // come before it listens; sent as text, it may use only its argument and the
 // page's globals.
-export function drawLeanRows({ wait, statsPath, faces, rows }: PageConfig): void {
+export function drawLeanRows({ wait, statsPath, rows }: PageConfig): void {
   const w = window as LeanWindow;
   const want = new Set(wait.map((path) => new URL(path, location.href).href));
   const loaded = new Promise<void>((resolve, reject) => {
@@ -94,7 +68,7 @@ export function drawLeanRows({ wait, statsPath, faces, rows }: PageConfig): void
     .then(() => fetch(statsPath, { headers: { Accept: 'application/json' } }))
     .then(async (reply) => {
       if (reply.status !== 200) throw new Error(`the statistics request answered ${reply.status}`);
-      const [text] = await Promise.all([reply.text(), ...faces.map((face) => document.fonts.load(face))]);
+      const text = await reply.text();
       const teams = (JSON.parse(text) as { data?: Team[] }).data ?? [];
       if (teams.length === 0) throw new Error('the statistics reply holds no teams');
       const body = document.getElementById('rows');
@@ -123,12 +97,11 @@ const AS: Readonly<Record<Preload['kind'], string>> = {
   // The app's own tags ask for its scripts and styles with `crossorigin`: the same requests.
   js: 'as="script" crossorigin',
   css: 'as="style" crossorigin',
-  font: 'as="font" type="font/woff2" crossorigin',
   other: 'as="fetch" crossorigin="anonymous"',
 };
 
 const STYLE =
-  'body{margin:0;font:14px Lato,sans-serif}table{border-collapse:collapse;width:100%}' +
+  'body{margin:0;font:14px system-ui,sans-serif}table{border-collapse:collapse;width:100%}' +
   'td{padding:6px 4px;border-bottom:1px solid #ddd;white-space:nowrap}img{display:block}';
 
 /** Text safe inside a script element. */
@@ -137,10 +110,8 @@ const scriptText = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u0
 /** The lean page's document. */
 export function leanFirstRowPage(plan: LeanPlan): string {
   const config: PageConfig = {
-    // The faces are waited for through the document's fonts, with the reply.
-    wait: plan.preloads.filter((p) => p.kind !== 'font').map((p) => p.path),
+    wait: plan.preloads.map((p) => p.path),
     statsPath: plan.statsPath,
-    faces: plan.faces,
     rows: LEAN_ROWS,
   };
   // The paths are the app's own files, as an address's path writes them: nothing in them needs escaping.
@@ -150,7 +121,7 @@ export function leanFirstRowPage(plan: LeanPlan): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1"><title>First row, lean</title>',
     `<script>${NAME_HELPER}(${drawLeanRows.toString()})(${scriptText(config)});</script>`,
     ...links,
-    `<style>${plan.faceRules.join('')}${plan.documentStyles}${STYLE}</style></head><body>`,
+    `<style>${plan.documentStyles}${STYLE}</style></head><body>`,
     '<div data-testid="league.panel.corners"><div data-testid="league.table-page" data-index="0">',
     '<table><tbody id="rows"></tbody></table></div></div></body></html>',
   ].join('\n');

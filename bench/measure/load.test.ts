@@ -5,28 +5,24 @@ import type { DatabaseFile } from '../../src/data/schema/database.ts';
 import { BUNDLE, coldLog } from './fixtures.ts';
 import { leagueOfSeason, leanPlan } from './load.ts';
 
-const CSS =
-  '@font-face{font-family:Lato;font-weight:400;src:url(/assets/lato-400.woff2) format("woff2")}.tf-row{color:red}';
-
 describe("the lean page's plan", () => {
-  it("preloads the app's critical path but its document and reply, and sends the app's own statistics request", () => {
-    const plan = leanPlan(coldLog(), BUNDLE, CSS, '.tf-header{color:blue}');
+  it("preloads the app's critical path but its document, reply and fonts, and sends the app's own statistics request", () => {
+    // The load asked for a face too: the app's rows are not drawn in it, and neither are the lean page's.
+    const plan = leanPlan(coldLog(), BUNDLE, '.tf-header{color:blue}');
     expect(plan.preloads).toEqual([
       { path: '/assets/index.js', kind: 'js' },
       { path: '/assets/firebase.js', kind: 'js' },
       { path: '/assets/index.css', kind: 'css' },
       { path: '/demo/database.json', kind: 'other' },
-      { path: '/assets/lato-400.woff2', kind: 'font' },
     ]);
     expect(plan.statsPath).toBe('/demo-stats/league-teams?season_id=1');
-    expect(plan.faces).toEqual(['400 1em Lato']);
     expect(plan.documentStyles).toBe('.tf-header{color:blue}');
   });
 
   it('stops the run when the app sent no statistics request: there would be no reply to ask for', () => {
     const log = coldLog();
     for (const [id, r] of log) if (r.url.includes('/league-teams')) log.delete(id);
-    expect(() => leanPlan(log, BUNDLE, CSS, '')).toThrow("the app's load sent no statistics request");
+    expect(() => leanPlan(log, BUNDLE, '')).toThrow("the app's load sent no statistics request");
   });
 });
 

@@ -12,13 +12,7 @@ import type { Browser } from '@playwright/test';
 import { inlineTexts } from '../../build/inline-style.ts';
 import type { DatabaseFile } from '../../src/data/schema/database.ts';
 import { LEAGUE_LIST } from '../../src/data/schema/leagues.ts';
-import {
-  faceRulesFor,
-  leanFirstRowPage,
-  type LeanPlan,
-  type LeanWindow,
-  type Preload,
-} from '../lean/first-row-page.ts';
+import { leanFirstRowPage, type LeanPlan, type LeanWindow, type Preload } from '../lean/first-row-page.ts';
 import { buildSdkPage, sdkPageFiles } from '../lean/sdk-page.ts';
 import type { SdkStartMarks } from '../lean/sdk-start/marks.ts';
 import { type LeanServer, startLeanServer } from '../lean/server.ts';
@@ -258,31 +252,27 @@ function fontsBlockRendering(css: string): boolean {
   return faces.some((d) => d === 'auto' || d === 'block');
 }
 
-const PRELOAD_KIND: Readonly<Record<string, Preload['kind']>> = { js: 'js', css: 'css', font: 'font' };
+const PRELOAD_KIND: Readonly<Record<string, Preload['kind']>> = { js: 'js', css: 'css' };
 
 /**
  * The lean page's plan, from one load of the app: everything on the app's
- * critical path but its document and its statistics reply is preloaded (the
- * Lato files included), and the app's own statistics request is sent.
+ * critical path but its document and its statistics reply is preloaded, and
+ * the app's own statistics request is sent. Its rows are in the platform's
+ * face, as the app's tables are, so it asks for no font file.
  */
 export function leanPlan(
   requests: ReadonlyMap<string, NetworkRequest>,
   bundle: BundleReport,
-  css: string,
   documentStyles: string,
 ): LeanPlan {
-  const critical = criticalPath(requests, bundle, true);
+  const critical = criticalPath(requests, bundle, false);
   const stats = critical.find((r) => /\/league-teams$/.test(new URL(r.url).pathname));
   if (!stats) throw new Error("the app's load sent no statistics request: the lean page has no reply to ask for");
   const preloads: Preload[] = critical
     .filter((r) => r !== stats && r.type !== 'Document')
     .map((r) => ({ path: `/${fileOf(r.url)}`, kind: PRELOAD_KIND[kindOf(r)] ?? 'other' }));
-  const { rules, faces } = faceRulesFor(
-    css,
-    preloads.filter((p) => p.kind === 'font').map((p) => p.path),
-  );
   const url = new URL(stats.url);
-  return { preloads, faceRules: rules, documentStyles, faces, statsPath: `${url.pathname}${url.search}` };
+  return { preloads, documentStyles, statsPath: `${url.pathname}${url.search}` };
 }
 
 /** The league whose season the statistics request asks for: the one the app's league page looks up by name. */
@@ -359,7 +349,7 @@ export async function firstLoads(browser: Browser, bundle: BundleReport): Promis
   const firstNone = noneLoads[0];
   if (!firstNone) throw new Error('no cold load ran');
 
-  const plan = leanPlan(firstNone.requests, bundle, css, documentStyles());
+  const plan = leanPlan(firstNone.requests, bundle, documentStyles());
   const servers = await referenceServers(plan);
   const appLoads: ColdLoad[] = [];
   const leanLoads: ReferenceLoad<FirstRowTimes>[] = [];
@@ -393,7 +383,7 @@ export async function firstLoads(browser: Browser, bundle: BundleReport): Promis
   const extra = EXTRA
     ? {
         ...floors(appLoads, bundle, fontsBlock, mobile.median),
-        leanFloor: roundedFloor(floorOf(leanMid.requests, bundle, true, 'as-sent')),
+        leanFloor: roundedFloor(floorOf(leanMid.requests, bundle, false, 'as-sent')),
         sdkStart: sdkStartOf(sdkLoads, leagueOf(plan)),
         installed: await installedStart(browser, bundle),
       }

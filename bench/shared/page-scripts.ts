@@ -108,7 +108,10 @@ export function loadProbe(selector: string): void {
       shown = true;
       if (b.firstRowDom === null) {
         b.firstRowDom = performance.now();
-        b.latoAtFirstRow = document.fonts.check('14px Lato') && document.fonts.check('700 14px Lato');
+        // Drawn in Lato: the row names the face, and the face is in.
+        const row = document.querySelector(selector);
+        const face = row ? getComputedStyle(row).fontFamily : '';
+        b.latoAtFirstRow = /^\W*lato\b/i.test(face) && document.fonts.check('14px Lato');
         countFrames(b.firstRowDom + 15_000);
         afterPaint((t) => (b.firstRow = t));
       }

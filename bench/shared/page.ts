@@ -28,6 +28,7 @@ export interface LoadProbe {
   firstRowDom: number | null;
   /** When the frame that shows it was drawn. */
   firstRow: number | null;
+  /** Whether the first row was drawn in Lato (its face named and loaded). */
   latoAtFirstRow: boolean | null;
   /** How often the rows went away again after they were shown. */
   lost: number;

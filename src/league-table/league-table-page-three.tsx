@@ -82,7 +82,7 @@ export function LeagueTablePageThree({ code }: { code: string }) {
       <div class="tf-league__bar">
         <div
           ref={tabsRef}
-          class="tf-league__tabs tf-after-fonts"
+          class="tf-league__tabs"
           role="tablist"
           aria-label="Statistics"
           data-testid="league.tabs"

@@ -9,7 +9,7 @@ interface Fake {
   ready: () => boolean;
 }
 
-/** A document whose faces load when told, with frames drawn by the fake timers. */
+/** A document whose faces load when told. */
 function fakeDocument(): Fake {
   const root = document.createElement('html');
   const asked: string[] = [];
@@ -38,22 +38,18 @@ function fakeDocument(): Fake {
 
 describe('loading the faces', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('asks for both faces at once and marks the document two frames after they are in', async () => {
+  it('asks for the one face and marks the document once it is in', async () => {
     const f = fakeDocument();
     loadFonts(f.doc);
-    expect(f.asked).toEqual(['400 1em Lato', '700 1em Lato']);
+    expect(f.asked).toEqual(['400 1em Lato']);
     expect(f.ready()).toBe(false);
     await f.settle('loaded');
-    // The frame that lays the text out again in Lato comes first.
-    vi.advanceTimersToNextFrame();
-    expect(f.ready()).toBe(false);
-    vi.advanceTimersToNextFrame();
     expect(f.ready()).toBe(true);
   });
 

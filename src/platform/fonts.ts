@@ -1,33 +1,31 @@
-// The app's own faces: asked for at start-up, and the document marked once
-// text is laid out in them.
+// The app's own face: asked for once the first screen is drawn, and the
+// document marked once text can be laid out in it.
 
-const FACES = ['400 1em Lato', '700 1em Lato'] as const;
+const FACE = '400 1em Lato';
 
-/** The document's attribute, `data-fonts`, and its value once the faces are in. */
+/** The document's attribute, `data-fonts`, and its value once the face is in. */
 const FONTS_ATTRIBUTE = 'data-fonts';
 const FONTS_READY = 'ready';
 
 /**
- * How long the faces are waited for at most. The browser's own block period
- * for a web font is as long; past it the text shows in a stand-in face, and
- * may move once when the faces come after all.
+ * How long the face is waited for at most. Past it the marked text shows in
+ * a stand-in face, and may move once when the face comes after all.
  */
 export const FONT_WAIT_MS = 3000;
 
 /**
- * Asks for the two Lato faces at once, while start-up is busy with the
- * database, instead of when the first text is drawn, when they would share
- * the line with the statistics reply and swap in after the table is shown.
+ * Loads Lato, the face of the header's title and subtitle and of the sub-tab
+ * labels, and marks the document `data-fonts="ready"` once it is in. Until
+ * the mark those texts do not name the face at all (so nothing drawn before
+ * asks for its file) and are laid out in the platform's face: the title and
+ * subtitle are shown in it, and text that would move under the swap
+ * (`tf-after-fonts`, the row of sub-tab labels, each as wide as its text)
+ * stays hidden. The face is loaded when the mark names it, so the swap is
+ * one layout, with no moment of invisible text.
  *
- * Marks the document `data-fonts="ready"` once text has been laid out in
- * them: two frames after both have loaded, so that the frame that lays text
- * out again in Lato is over before anything waiting for the mark is shown.
- * Text that would move under a face swap (`tf-after-fonts`: a row of
- * labels, each as wide as its text; labels centred in their tabs) stays
- * hidden until then, so it never shifts in view.
  * Marked at once where the browser cannot load fonts from script; marked
- * anyway when a face fails or the wait runs out. At a later start the faces
- * come from the offline cache, long before the labels are drawn.
+ * anyway when the face fails or the wait runs out. At a later start the face
+ * comes from the offline cache.
  */
 export function loadFonts(doc: Document = document): void {
   const mark = () => doc.documentElement.setAttribute(FONTS_ATTRIBUTE, FONTS_READY);
@@ -39,9 +37,6 @@ export function loadFonts(doc: Document = document): void {
     clearTimeout(timer);
     mark();
   };
-  Promise.all(FACES.map((face) => fonts.load(face))).then(
-    () => requestAnimationFrame(() => requestAnimationFrame(done)),
-    // A face that fails leaves a stand-in for good: nothing is left to wait for.
-    done,
-  );
+  // A face that fails leaves a stand-in for good: nothing is left to wait for.
+  fonts.load(FACE).then(done, done);
 }
