@@ -30,23 +30,62 @@ interface LineDef {
   margin: OuterMargin;
 }
 
-/** A totals table's names, labels and key stems. `labels` are those of columns 3 to 9. */
+/**
+ * What the seven columns of a table of matches over a line stand for:
+ * `line` names it with its unit ("2.5 cards", "7.5 shots on target").
+ */
+export function overMeanings(line: string): Seven<string> {
+  return [
+    'matches played',
+    `matches over ${line}`,
+    `percent of matches over ${line}`,
+    `home matches over ${line}`,
+    `percent of home matches over ${line}`,
+    `away matches over ${line}`,
+    `percent of away matches over ${line}`,
+  ];
+}
+
+/**
+ * A totals table's names, labels and key stems. `labels` are those of
+ * columns 3 to 9; `counted` says what the total counts ("corners against").
+ */
 interface TotalsDef {
   name: string;
+  kind: CountKind;
   label: string;
   labels: Seven<string>;
+  counted: string;
   total: string;
   average: string;
   margin: OuterMargin;
 }
 
 /** A totals table: the total and its per-match average, overall, at home and away, every cell bare. */
-export function totalsTable({ name, label, labels, total, average, margin }: TotalsDef): TableDefinition {
+export function totalsTable({
+  name,
+  kind,
+  label,
+  labels,
+  counted,
+  total,
+  average,
+  margin,
+}: TotalsDef): TableDefinition {
   return {
     name,
+    category: kind,
     label,
     sortKey: stat(`${total}_overall`),
-    columns: nineColumns(labels),
+    columns: nineColumns(labels, [
+      'matches played',
+      `total ${counted}`,
+      `average ${counted} per match`,
+      `${counted} in home matches`,
+      `average ${counted} per home match`,
+      `${counted} in away matches`,
+      `average ${counted} per away match`,
+    ]),
     cells: [
       value(stat(MP)),
       value(stat(`${total}_overall`)),
@@ -66,9 +105,13 @@ export function overTable(kind: CountKind, { line, margin }: LineDef): TableDefi
   const share = `over${line}${kind}Percentage`;
   return {
     name: `Over${line}${kind}`,
+    category: kind,
     label: `Over ${lineText(line)}`,
     sortKey: stat(`${count}_overall`),
-    columns: nineColumns(['MP', 'TOTAL', '%', 'HOME', '%', 'AWAY', '%']),
+    columns: nineColumns(
+      ['MP', 'TOTAL', '%', 'HOME', '%', 'AWAY', '%'],
+      overMeanings(`${lineText(line)} ${kind.toLowerCase()}`),
+    ),
     cells: [
       value(stat(MP)),
       value(stat(`${count}_overall`)),
@@ -86,11 +129,24 @@ export function overTable(kind: CountKind, { line, margin }: LineDef): TableDefi
 export function forAgainstTable(kind: CountKind, { line, margin }: LineDef): TableDefinition {
   const forKey = `over${line}${kind}For`;
   const againstKey = `over${line}${kind}Against`;
+  const over = `over ${lineText(line)} ${kind.toLowerCase()}`;
   return {
     name: `ForOver${line}${kind}`,
+    category: kind,
     label: `+${lineText(line)} For/Against`,
     sortKey: stat(`${forKey}_overall`),
-    columns: nineColumns(['MP', 'For(F)', 'Against(A)', 'HF', 'HA', 'AF', 'AA']),
+    columns: nineColumns(
+      ['MP', 'For(F)', 'Against(A)', 'HF', 'HA', 'AF', 'AA'],
+      [
+        'matches played',
+        `matches with ${over} for`,
+        `matches with ${over} against`,
+        `home for, ${over}`,
+        `home against, ${over}`,
+        `away for, ${over}`,
+        `away against, ${over}`,
+      ],
+    ),
     cells: [
       value(stat(MP)),
       value(stat(`${forKey}_overall`)),

@@ -5,6 +5,7 @@ import { parseKeepingTexts } from '../data/lossless-parse.ts';
 import { TeamList, type TeamRecord } from '../data/team-list.ts';
 import * as cards from './cards/cards-tables.ts';
 import * as corners from './corners/corners-tables.ts';
+import { LeagueName } from './league-name.ts';
 import * as shots from './shots/shots-tables.ts';
 import type { TableMember } from './table-member.ts';
 
@@ -81,8 +82,35 @@ function teamJson(name: string, bump?: string): string {
 type Cell = ['v', string] | ['%', string] | ['/', string, string];
 interface Kind {
   labels: string[];
+  /** The headings of columns 3 to 9 as assistive technology reads them, for a line ("2.5") or a scope. */
+  names: (line: string) => string[];
   cells: Cell[];
 }
+
+/** The headings of a table of matches over a line, as read ("2.5 cards"). */
+const overNames = (what: string) => [
+  'MP, matches played',
+  `TOTAL, matches over ${what}`,
+  `%, percent of matches over ${what}`,
+  `HOME, home matches over ${what}`,
+  `%, percent of home matches over ${what}`,
+  `AWAY, away matches over ${what}`,
+  `%, percent of away matches over ${what}`,
+];
+const forAgainstNames = (what: string) => [
+  'MP, matches played',
+  `For(F), matches with over ${what} for`,
+  `Against(A), matches with over ${what} against`,
+  `HF, home for, over ${what}`,
+  `HA, home against, over ${what}`,
+  `AF, away for, over ${what}`,
+  `AA, away against, over ${what}`,
+];
+const SHOTS_SCOPE: Record<string, [matches: string, match: string, where: string]> = {
+  overall: ['matches', 'match', ''],
+  home: ['home matches', 'home match', ' at home'],
+  away: ['away matches', 'away match', ' away'],
+};
 
 const v = (k: string): Cell => ['v', k];
 const pc = (k: string): Cell => ['%', k];
@@ -91,6 +119,15 @@ const of = (k: string, m: string): Cell => ['/', k, m];
 const KINDS: Record<string, Kind> = {
   cardsTotals: {
     labels: ['MP', 'TOTAL', 'Match AVG', 'HOME', 'Match AVG', 'AWAY', 'Match AVG'],
+    names: () => [
+      'MP, matches played',
+      'TOTAL, total cards',
+      'Match AVG, average cards per match',
+      'HOME, cards in home matches',
+      'Match AVG, average cards per home match',
+      'AWAY, cards in away matches',
+      'Match AVG, average cards per away match',
+    ],
     cells: [
       v('cornersRecorded_matches_overall'),
       v('cardsTotal_overall'),
@@ -103,6 +140,7 @@ const KINDS: Record<string, Kind> = {
   },
   cardsOver: {
     labels: ['MP', 'TOTAL', '%', 'HOME', '%', 'AWAY', '%'],
+    names: (line) => overNames(`${line} cards`),
     cells: [
       v('cornersRecorded_matches_overall'),
       v('over{N}Cards_overall'),
@@ -115,6 +153,7 @@ const KINDS: Record<string, Kind> = {
   },
   cardsForAgainst: {
     labels: ['MP', 'For(F)', 'Against(A)', 'HF', 'HA', 'AF', 'AA'],
+    names: (line) => forAgainstNames(`${line} cards`),
     cells: [
       v('cornersRecorded_matches_overall'),
       v('over{N}CardsFor_overall'),
@@ -127,6 +166,15 @@ const KINDS: Record<string, Kind> = {
   },
   cornersTotal: {
     labels: ['MP', 'TOTAL', 'Match AVG', 'HOME(H)', 'Match AVG', 'AWAY(A)', 'Match AVG'],
+    names: () => [
+      'MP, matches played',
+      'TOTAL, total corners',
+      'Match AVG, average corners per match',
+      'HOME(H), corners in home matches',
+      'Match AVG, average corners per home match',
+      'AWAY(A), corners in away matches',
+      'Match AVG, average corners per away match',
+    ],
     cells: [
       v('cornersRecorded_matches_overall'),
       v('cornersTotal_overall'),
@@ -139,6 +187,15 @@ const KINDS: Record<string, Kind> = {
   },
   cornersAgainst: {
     labels: ['MP', 'TOTAL', 'AVG', 'HOME', 'AVG', 'AWAY', 'AVG'],
+    names: () => [
+      'MP, matches played',
+      'TOTAL, total corners against',
+      'AVG, average corners against per match',
+      'HOME, corners against in home matches',
+      'AVG, average corners against per home match',
+      'AWAY, corners against in away matches',
+      'AVG, average corners against per away match',
+    ],
     cells: [
       v('cornersRecorded_matches_overall'),
       v('cornersAgainst_overall'),
@@ -151,6 +208,7 @@ const KINDS: Record<string, Kind> = {
   },
   cornersOver: {
     labels: ['MP', 'TOTAL', '%', 'HOME', '%', 'AWAY', '%'],
+    names: (line) => overNames(`${line} corners`),
     cells: [
       v('cornersRecorded_matches_overall'),
       v('over{N}Corners_overall'),
@@ -163,6 +221,7 @@ const KINDS: Record<string, Kind> = {
   },
   cornersForAgainst: {
     labels: ['MP', 'For(F)', 'Against(A)', 'HF', 'HA', 'AF', 'AA'],
+    names: (line) => forAgainstNames(`${line} corners`),
     cells: [
       v('cornersRecorded_matches_overall'),
       v('over{N}CornersFor_overall'),
@@ -176,6 +235,18 @@ const KINDS: Record<string, Kind> = {
   // {N} stands for the scope here: every key of the home and away tables, "MP" included, carries it.
   shotsTotals: {
     labels: ['MP', 'TOTAL', 'AVG', 'On', 'AVG', 'Off', 'AVG'],
+    names: (scope) => {
+      const [matches, match, where] = SHOTS_SCOPE[scope] ?? ['?', '?', '?'];
+      return [
+        `MP, ${matches} played`,
+        `TOTAL, total shots${where}`,
+        `AVG, average shots per ${match}`,
+        `On, shots on target${where}`,
+        `AVG, average shots on target per ${match}`,
+        `Off, shots off target${where}`,
+        `AVG, average shots off target per ${match}`,
+      ];
+    },
     cells: [
       v('seasonMatchesPlayed_{N}'),
       v('shotsTotal_{N}'),
@@ -189,6 +260,15 @@ const KINDS: Record<string, Kind> = {
   // The percentages are bare: no "%" in an on-target table.
   onTarget: {
     labels: ['MP', 'TOTAL', '%', 'H', '%', 'A', '%'],
+    names: (line) => [
+      'MP, matches played',
+      `TOTAL, matches over ${line} shots on target`,
+      `%, percent of matches over ${line} shots on target`,
+      `H, home matches over ${line} shots on target`,
+      `%, percent of home matches over ${line} shots on target`,
+      `A, away matches over ${line} shots on target`,
+      `%, percent of away matches over ${line} shots on target`,
+    ],
     cells: [
       v('seasonMatchesPlayed_overall'),
       v('match_shots_on_target_over{N}_num_overall'),
@@ -245,10 +325,13 @@ const SHOTS: Row[] = [
 ];
 
 const PANELS: Array<[string, TableMember[], Row[], Record<string, unknown>]> = [
-  ['cards', cards.cardsTables, CARDS, cards],
-  ['corners', corners.cornersTables, CORNERS, corners],
-  ['shots', shots.shotsTables, SHOTS, shots],
+  ['Cards', cards.cardsTables, CARDS, cards],
+  ['Corners', corners.cornersTables, CORNERS, corners],
+  ['Shots', shots.shotsTables, SHOTS, shots],
 ];
+
+/** A line's digits as the line reads: "05" is 0.5; a scope is left as it is. */
+const spoken = (line: string) => (/^\d+$/.test(line) ? `${line.slice(0, -1)}.${line.slice(-1)}` : line);
 
 const ALIGN = ['start', 'start', 'start', 'start', 'start', 'end', 'end', 'end', 'end'];
 
@@ -276,9 +359,9 @@ describe('the 32 statistic tables', () => {
 
   it.each(CASES.map((c) => [c.panel, c.index + 1, c.row[1], c] as const))(
     '%s sub-tab %i: %s',
-    (_panel, _tab, _name, { member, row, module }) => {
+    (panel, _tab, _name, { member, row, module }) => {
       const [label, name, kind, line, sortKey, margin] = row;
-      const { labels, cells } = KINDS[kind] as Kind;
+      const { labels, names, cells } = KINDS[kind] as Kind;
       expect(member, 'the member list is too short').toBeDefined();
       if (!member) return;
       expect(member.label).toBe(label);
@@ -291,12 +374,24 @@ describe('the 32 statistic tables', () => {
       const list = parseKeepingTexts(`[${teamJson('Subject')},${teamJson('Leader', sortKey)}]`) as TeamRecord[];
       const teams = new TeamList();
       teams.set(list);
-      render(<member.Table teams={teams} />);
+      render(
+        <LeagueName.Provider value="England Premier League">
+          <member.Table teams={teams} />
+        </LeagueName.Provider>,
+      );
 
       const table = screen.getByTestId(`table.${name}`);
       const heads = within(table).getAllByRole('columnheader');
       expect(heads.map((h) => h.textContent)).toEqual(['#', 'TEAM', ...labels]);
       expect(heads.map((h) => h.dataset.align)).toEqual(ALIGN);
+      // Read out: the category, sub-tab and league for the table and its scroll view; each heading as shown, spelt out.
+      const tableName = `${panel}, ${label}, England Premier League`;
+      expect(screen.getByRole('table', { name: tableName })).toBe(table);
+      expect(screen.getByRole('region', { name: tableName }).contains(table)).toBe(true);
+      const headNames = ['#, position', 'TEAM', ...names(spoken(line))];
+      for (const [i, head] of heads.entries())
+        expect(within(table).getByRole('columnheader', { name: headNames[i] })).toBe(head);
+      expect(new Set(headNames).size).toBe(9);
 
       const rows = within(table).getAllByTestId('table.row');
       expect(rows.map((r) => within(r).getByTestId('table.team').textContent)).toEqual(['Leader', 'Subject']);

@@ -9,9 +9,10 @@ import { nineColumns, percent, ratio, stat, type TableDefinition, value } from '
 
 const definition = (name: string, sortKey: string, margin: TableDefinition['margin'] = 'none'): TableDefinition => ({
   name,
+  category: 'Corners',
   label: name,
   sortKey: stat(sortKey),
-  columns: nineColumns(['MP', 'TOTAL', '%', 'HOME', 'AVG', 'AWAY', 'X']),
+  columns: nineColumns(['MP', 'TOTAL', '%', 'HOME', 'AVG', 'AWAY', 'X'], ['m', 't', 'p', 'h', 'a', 'w', 'x']),
   cells: [
     value(stat('mp')),
     value(stat(sortKey)),
@@ -300,11 +301,12 @@ describe('StatisticTable kept out of view', () => {
     const { rerender } = render(inView(true));
     const scrollers = () =>
       ['table.scroll-x', 'table.scroll-y'].map((id) => screen.getByTestId(id).getAttribute('tabindex'));
-    expect(scrollers()).toEqual([null, null]);
+    // In view, the inner one is the keyboard's one stop; the outer one holds it, so the browser adds no other.
+    expect(scrollers()).toEqual([null, '0']);
     rerender(inView(false));
     expect(scrollers()).toEqual(['-1', '-1']);
     rerender(inView(true));
-    expect(scrollers()).toEqual([null, null]);
+    expect(scrollers()).toEqual([null, '0']);
     expect(logLines()).toBe(1);
   });
 

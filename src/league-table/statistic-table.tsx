@@ -9,9 +9,10 @@ import { markFailedImage } from '../ui/flag.ts';
 import { Message } from '../ui/message.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useLive } from '../ui/use-live.ts';
+import { LeagueName } from './league-name.ts';
 import { PageInView, PageShown } from './pager.tsx';
 import { sortTeams } from './sort.ts';
-import type { TableDefinition } from './table-definition.ts';
+import { type TableDefinition, tableName } from './table-definition.ts';
 import type { TableMember, TableProps } from './table-member.ts';
 import { cellText, logoUrl, teamName } from './team-fields.ts';
 
@@ -35,6 +36,7 @@ const DRAW_LOG_LINE = 'future list dynamic';
  */
 export function StatisticTable({ teams, definition, walk = [] }: TableProps & { definition: TableDefinition }) {
   const shown = useContext(PageShown);
+  const league = useContext(LeagueName);
   // Drawn at once from a list that has settled, and again once when it settles, so a settled list is drawn once.
   const state = useLive(() => teams, [teams]);
   const kept = useRef<{ state: typeof state; table: VNode } | null>(null);
@@ -53,7 +55,7 @@ export function StatisticTable({ teams, definition, walk = [] }: TableProps & { 
       for (const key of walk) sortTeams(list, key);
       sortTeams(list, definition.sortKey);
     }
-    const view = <TableView list={list} definition={definition} />;
+    const view = <TableView list={list} definition={definition} name={tableName(definition, league)} />;
     content =
       definition.margin === 'bottom20' ? (
         <div class="tf-stat__box" data-testid="table.box">
@@ -79,7 +81,19 @@ export function StatisticTable({ teams, definition, walk = [] }: TableProps & { 
   return table;
 }
 
-function TableView({ list, definition }: { list: readonly TeamRecord[]; definition: TableDefinition }) {
+interface TableViewProps {
+  list: readonly TeamRecord[];
+  definition: TableDefinition;
+  /** The table's accessible name, which its scroll view takes too. */
+  name: string;
+}
+
+/**
+ * The table in its two scroll views. The inner one, which scrolls up and
+ * down, is the one stop the keyboard makes: a named region, whose arrow keys
+ * scroll it and, left and right, the view around it.
+ */
+function TableView({ list, definition, name }: TableViewProps) {
   const { columns } = definition;
   const across = useRef<HTMLDivElement>(null);
   const down = useRef<HTMLDivElement>(null);
@@ -92,13 +106,17 @@ function TableView({ list, definition }: { list: readonly TeamRecord[]; definiti
   });
   return (
     <div ref={across} class="tf-stat__x" data-testid="table.scroll-x">
-      <OutOfViewUnfocusable scrollers={[across, down]} />
-      <div ref={down} class="tf-stat__y" data-testid="table.scroll-y">
-        <table class="tf-stat__table" data-testid={`table.${definition.name}`}>
+      <OutOfViewUnfocusable across={across} down={down} />
+      <div ref={down} class="tf-stat__y" data-testid="table.scroll-y" role="region" aria-label={name}>
+        <table class="tf-stat__table" data-testid={`table.${definition.name}`} aria-label={name}>
           <thead>
             <tr data-testid="table.head">
               {columns.map((column) => (
-                <th scope="col" data-align={column.align}>
+                <th
+                  scope="col"
+                  data-align={column.align}
+                  aria-label={column.name === column.label ? undefined : column.name}
+                >
                   {column.label}
                 </th>
               ))}
@@ -114,24 +132,27 @@ function TableView({ list, definition }: { list: readonly TeamRecord[]; definiti
 }
 
 /**
- * The browser lets the keyboard into a scroll view with nothing focusable in
- * it, so that it can be scrolled with the keys. Out of view, a table's scroll
- * views stay out of the tab order: a page kept painted there is only hidden
- * from assistive technology, and a focus landing in it would scroll its pager.
- * A component of its own, so that the page coming into view or going out of
- * it redraws nothing of the table.
+ * In view, the inner scroll view is in the tab order, and the outer one is
+ * left to the browser, which lets the keyboard into a scroll view only when
+ * nothing in it can take focus. Out of view both stay out of the tab order:
+ * a page kept painted there is only hidden from assistive technology, and a
+ * focus landing in it would scroll its pager. A component of its own, so
+ * that the page coming into view or going out of it redraws nothing of the
+ * table.
  */
-function OutOfViewUnfocusable({ scrollers }: { scrollers: readonly { current: HTMLElement | null }[] }) {
+function OutOfViewUnfocusable({ across, down }: Record<'across' | 'down', { current: HTMLElement | null }>) {
   const inView = useContext(PageInView);
   useLayoutEffect(() => {
-    const wanted = inView ? null : '-1';
-    for (const { current: el } of scrollers) {
-      if (!el || el.getAttribute('tabindex') === wanted) continue;
-      if (wanted === null) el.removeAttribute('tabindex');
-      else el.setAttribute('tabindex', wanted);
-    }
+    setTabIndex(across.current, inView ? null : '-1');
+    setTabIndex(down.current, inView ? '0' : '-1');
   });
   return null;
+}
+
+function setTabIndex(el: HTMLElement | null, wanted: string | null): void {
+  if (!el || el.getAttribute('tabindex') === wanted) return;
+  if (wanted === null) el.removeAttribute('tabindex');
+  else el.setAttribute('tabindex', wanted);
 }
 
 /**

@@ -10,6 +10,12 @@ type Align = 'start' | 'end';
 
 export interface ColumnDef {
   label: string;
+  /**
+   * What assistive technology reads for the heading: the label as shown,
+   * then what it stands for ("MP, matches played"), so that speech matches
+   * the screen and no two headings of a table sound alike.
+   */
+  name: string;
   /** 'end' for the numeric columns, whose heading and cells align right. */
   align: Align;
 }
@@ -29,10 +35,14 @@ export type OuterMargin = 'none' | 'bottom20';
 /** Columns 3 to 9 of every table: the type holds the count, so a wrong definition does not build. */
 export type Seven<T> = readonly [T, T, T, T, T, T, T];
 
+export type Category = 'Corners' | 'Cards' | 'Shots';
+
 /** Everything in which one statistic table differs from another. */
 export interface TableDefinition {
   /** The member's own name, e.g. "TeamTotalCorners". */
   name: string;
+  /** The category tab it sits under; with the label and the league it names the table for assistive technology. */
+  category: Category;
   /** Its sub-tab label, e.g. "Total Corners". */
   label: string;
   sortKey: KeyRef;
@@ -50,12 +60,32 @@ export const value = (display: KeyRef): CellRule => ({ form: 'value', display })
 export const percent = (display: KeyRef): CellRule => ({ form: 'percent', display });
 export const ratio = (display: KeyRef, matches: string): CellRule => ({ form: 'ratio', display, matches });
 
+/** Columns 1 and 2 of every table, as shown and as read. */
+const FIRST_TWO = [
+  ['#', 'position'],
+  ['TEAM', null],
+] as const;
+
 /**
- * The nine columns of every table from the labels of columns 3 to 9: "#" and
- * "TEAM" first, columns 1 to 5 aligned to the start and 6 to 9 to the end.
+ * The nine columns of every table from the labels of columns 3 to 9 and
+ * what each stands for: "#" and "TEAM" first, columns 1 to 5 aligned to the
+ * start and 6 to 9 to the end.
  */
-export function nineColumns(labels: Seven<string>): ColumnDef[] {
-  return ['#', 'TEAM', ...labels].map((label, i) => ({ label, align: i < 5 ? 'start' : 'end' }));
+export function nineColumns(labels: Seven<string>, meanings: Seven<string>): ColumnDef[] {
+  const pairs: (readonly [string, string | null])[] = [
+    ...FIRST_TWO,
+    ...labels.map((l, i) => [l, meanings[i] ?? null] as const),
+  ];
+  return pairs.map(([label, meaning], i) => ({
+    label,
+    name: meaning === null ? label : `${label}, ${meaning}`,
+    align: i < 5 ? 'start' : 'end',
+  }));
+}
+
+/** The accessible name of a table: its category, its sub-tab and the league, since labels repeat across categories. */
+export function tableName(definition: TableDefinition, league: string | null): string {
+  return [definition.category, definition.label, league].filter(Boolean).join(', ');
 }
 
 /**

@@ -5,6 +5,7 @@ import { useContext, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
 import { FREE_PICKS, TOP_PICKS } from '../data/schema/leagues.ts';
+import { LeagueName } from '../league-table/league-name.ts';
 import { LeagueTablePageThree } from '../league-table/league-table-page-three.tsx';
 import { afterFirstScreen } from '../platform/first-screen.ts';
 import { FAILURE_TEXT } from '../ui/failure-text.ts';
@@ -97,7 +98,8 @@ function LeagueContent({ name, build }: { name: string; build: number }) {
   const code = first.fields.code;
   // An entry without a text season code: nothing to request.
   if (typeof code !== 'string') return <Message text={FAILURE_TEXT} testId="main.content.error" layout="inset" />;
-  return _dropDownWidget(code, build);
+  // The page is made with the season code; its tables are named with the league's name.
+  return <LeagueName.Provider value={name}>{_dropDownWidget(code, build)}</LeagueName.Provider>;
 }
 
 const isTipEntry = (value: string) => value === TOP_PICKS || value === FREE_PICKS;

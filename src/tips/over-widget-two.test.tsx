@@ -26,6 +26,9 @@ describe('OverWidgetTwo', () => {
     expect(text('away')).toBe('Chelsea');
     expect(text('tip')).toBe('Over 9.5 corners');
     expect(text('odd')).toBe('1.85');
+    // Heard as odds, shown as the number alone.
+    expect(screen.getByTestId('tips.card.odd').parentElement?.textContent).toBe('Odds 1.85');
+    expect(screen.getByText('Odds').className).toBe('tf-sr-only');
     expect(text('result')).toBe('(2-1)');
     expect(screen.getByTestId('tips.card.result').tagName).toBe('B');
     expect(text('date')).toBe('5/3/2024');

@@ -62,6 +62,8 @@ export function OverWidgetTwo(tip: TipValues) {
         </div>
         {odd !== null ? (
           <div class="tf-tip-odd-share">
+            {/* A bare number to a listener otherwise. */}
+            <span class="tf-sr-only">Odds </span>
             <span class="tf-tip-odd" data-testid="tips.card.odd">
               {odd}
             </span>

@@ -5,8 +5,10 @@ import type { TableMember } from '../table-member.ts';
 
 export const TeamTotalCards = totalsTable({
   name: 'TeamTotalCards',
+  kind: 'Cards',
   label: 'Total Cards',
   labels: ['MP', 'TOTAL', 'Match AVG', 'HOME', 'Match AVG', 'AWAY', 'Match AVG'],
+  counted: 'cards',
   total: 'cardsTotal',
   average: 'cardsAVG',
   margin: 'bottom20',

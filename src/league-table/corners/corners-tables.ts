@@ -6,8 +6,10 @@ import type { TableMember } from '../table-member.ts';
 // The two totals tables differ in their labels as well as their keys.
 export const TeamTotalCorners = totalsTable({
   name: 'TeamTotalCorners',
+  kind: 'Corners',
   label: 'Total Corners',
   labels: ['MP', 'TOTAL', 'Match AVG', 'HOME(H)', 'Match AVG', 'AWAY(A)', 'Match AVG'],
+  counted: 'corners',
   total: 'cornersTotal',
   average: 'cornersTotalAVG',
   margin: 'none',
@@ -15,8 +17,10 @@ export const TeamTotalCorners = totalsTable({
 
 export const TotalCornersAgainst = totalsTable({
   name: 'TotalCornersAgainst',
+  kind: 'Corners',
   label: 'Corners Against',
   labels: ['MP', 'TOTAL', 'AVG', 'HOME', 'AVG', 'AWAY', 'AVG'],
+  counted: 'corners against',
   total: 'cornersAgainst',
   average: 'cornersAgainstAVG',
   margin: 'bottom20',

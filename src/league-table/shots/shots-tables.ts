@@ -1,4 +1,4 @@
-import { lineText } from '../count-tables.ts';
+import { lineText, overMeanings } from '../count-tables.ts';
 import { memberOf } from '../statistic-table.tsx';
 import { info, nineColumns, perLine, ratio, stat, type TableDefinition, value } from '../table-definition.ts';
 import type { TableMember } from '../table-member.ts';
@@ -9,13 +9,33 @@ import type { TableMember } from '../table-member.ts';
 
 type Scope = 'overall' | 'home' | 'away';
 
+/** How the matches of a scope are read: "matches played", "home matches played" and so on. */
+const SCOPE_WORDS: Record<Scope, { matches: string; match: string; where: string }> = {
+  overall: { matches: 'matches', match: 'match', where: '' },
+  home: { matches: 'home matches', match: 'home match', where: ' at home' },
+  away: { matches: 'away matches', match: 'away match', where: ' away' },
+};
+
 /** Shots, on target and off target with their averages, all of one scope, "MP" included. */
 function shotsTotalsTable(name: string, label: string, scope: Scope): TableDefinition {
+  const { matches, match, where } = SCOPE_WORDS[scope];
   return {
     name,
+    category: 'Shots',
     label,
     sortKey: stat(`shotsTotal_${scope}`),
-    columns: nineColumns(['MP', 'TOTAL', 'AVG', 'On', 'AVG', 'Off', 'AVG']),
+    columns: nineColumns(
+      ['MP', 'TOTAL', 'AVG', 'On', 'AVG', 'Off', 'AVG'],
+      [
+        `${matches} played`,
+        `total shots${where}`,
+        `average shots per ${match}`,
+        `shots on target${where}`,
+        `average shots on target per ${match}`,
+        `shots off target${where}`,
+        `average shots off target per ${match}`,
+      ],
+    ),
     cells: [
       value(stat(`seasonMatchesPlayed_${scope}`)),
       value(stat(`shotsTotal_${scope}`)),
@@ -39,9 +59,10 @@ function onTargetTable(line: string): TableDefinition {
   const share = `match_shots_on_target_over${line}_percentage`;
   return {
     name: `Over${line}Shots`,
+    category: 'Shots',
     label: `+${lineText(line)} On Target`,
     sortKey: info(`${count}_overall`),
-    columns: nineColumns(['MP', 'TOTAL', '%', 'H', '%', 'A', '%']),
+    columns: nineColumns(['MP', 'TOTAL', '%', 'H', '%', 'A', '%'], overMeanings(`${lineText(line)} shots on target`)),
     cells: [
       value(stat('seasonMatchesPlayed_overall')),
       value(info(`${count}_overall`)),
