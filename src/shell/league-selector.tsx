@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { flagUrl, markFailedImage } from '../ui/flag.ts';
 
@@ -13,7 +13,38 @@ interface Props {
   onChoose(name: string): void;
   /** The menu opens: the user is about to choose, perhaps a screen that can be made ready meanwhile. */
   onOpen?(): void;
+  /**
+   * True when the selector drawn is the one a choice rebuilt the page for:
+   * it then takes the focus once, where the choice left it, and sets this
+   * back to false.
+   */
+  takeFocus?: { current: boolean };
 }
+
+/** Letters typed within this long of each other make one search. */
+export const TYPE_AHEAD_MS = 500;
+
+/**
+ * The option that typed text moves to: the next one after `active`, going
+ * round, whose name starts with it (case aside). A longer text may stay on
+ * the active option; a letter typed again and again goes on to the next
+ * option with that letter. Null when none matches.
+ */
+export function typeAhead(names: readonly string[], active: number, typed: string): number | null {
+  const count = names.length;
+  if (count === 0 || typed === '') return null;
+  const repeated = [...typed].every((c) => c === typed[0]);
+  const text = (repeated ? typed.slice(0, 1) : typed).toLocaleLowerCase();
+  const from = repeated ? active + 1 : active;
+  for (let step = 0; step < count; step++) {
+    const i = (((from + step) % count) + count) % count;
+    if (names[i]?.toLocaleLowerCase().startsWith(text)) return i;
+  }
+  return null;
+}
+
+/** A key that types a character: one character, with no modifier but Shift. */
+const isPrintable = (e: KeyboardEvent) => e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey;
 
 function ItemRow({ item }: { item: SelectorItem }) {
   const src = flagUrl(item.flag);
@@ -31,18 +62,30 @@ function ItemRow({ item }: { item: SelectorItem }) {
 
 /**
  * The league selector: a small menu of our own rather than a native
- * <select>, since every item shows its flag. Choosing an item always reports
- * it, also when it is the one already selected; closing the menu without
- * choosing reports nothing.
+ * <select>, since every item shows its flag. It is a select-only combobox:
+ * the focus stays on its button while the menu is open, and the option the
+ * keys move to (arrows, Home, End, or the first letters of its name) is the
+ * active one, marked apart from the selected one. Choosing an item always
+ * reports it, also when it is the one already selected; closing the menu
+ * without choosing reports nothing.
  */
-export function LeagueSelector({ items, selection, onChoose, onOpen }: Props) {
+export function LeagueSelector({ items, selection, onChoose, onOpen, takeFocus }: Props) {
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);
+  // Whether the keys moved in the menu: the active option is marked only then.
+  const [keyed, setKeyed] = useState(false);
+  const typed = useRef({ text: '', at: -Infinity });
   const rootRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const listId = useId();
   const selected = items.find((i) => i.name === selection);
+
+  useLayoutEffect(() => {
+    if (!takeFocus?.current) return;
+    takeFocus.current = false;
+    buttonRef.current?.focus();
+  }, [takeFocus]);
 
   useEffect(() => {
     if (!open) return undefined;
@@ -58,7 +101,7 @@ export function LeagueSelector({ items, selection, onChoose, onOpen }: Props) {
       listRef.current?.querySelector<HTMLElement>(`[data-index="${active}"]`)?.scrollIntoView?.({ block: 'nearest' });
   }, [open, active]);
 
-  const openMenu = () => {
+  const openMenu = (byKey: boolean) => {
     if (items.length === 0) return;
     setActive(
       Math.max(
@@ -66,6 +109,8 @@ export function LeagueSelector({ items, selection, onChoose, onOpen }: Props) {
         items.findIndex((i) => i.name === selection),
       ),
     );
+    setKeyed(byKey);
+    typed.current = { text: '', at: -Infinity };
     setOpen(true);
     onOpen?.();
   };
@@ -76,26 +121,48 @@ export function LeagueSelector({ items, selection, onChoose, onOpen }: Props) {
     onChoose(name);
   };
 
+  const moveTo = (index: number) => {
+    setKeyed(true);
+    setActive(index);
+  };
+
   const onKeyDown = (e: KeyboardEvent) => {
     if (!open) {
       if (e.key === 'ArrowDown' || e.key === 'ArrowUp' || e.key === 'Enter' || e.key === ' ') {
         e.preventDefault();
-        openMenu();
+        openMenu(true);
       }
       return;
     }
+    const last = items.length - 1;
+    const now = Date.now();
+    const typing = now - typed.current.at < TYPE_AHEAD_MS && typed.current.text !== '';
     if (e.key === 'Escape' || e.key === 'Tab') {
       setOpen(false);
     } else if (e.key === 'ArrowDown') {
       e.preventDefault();
-      setActive((a) => Math.min(items.length - 1, a + 1));
+      moveTo(Math.min(last, active + 1));
     } else if (e.key === 'ArrowUp') {
       e.preventDefault();
-      setActive((a) => Math.max(0, a - 1));
-    } else if (e.key === 'Enter' || e.key === ' ') {
+      moveTo(Math.max(0, active - 1));
+    } else if (e.key === 'Home' || e.key === 'End') {
+      e.preventDefault();
+      moveTo(e.key === 'Home' ? 0 : last);
+    } else if (e.key === 'Enter' || (e.key === ' ' && !typing)) {
       e.preventDefault();
       const item = items[active];
       if (item) choose(item.name);
+    } else if (isPrintable(e)) {
+      // A space within a search is part of it ("England P…").
+      e.preventDefault();
+      const text = (typing ? typed.current.text : '') + e.key;
+      typed.current = { text, at: now };
+      const found = typeAhead(
+        items.map((i) => i.name),
+        active,
+        text,
+      );
+      if (found !== null) moveTo(found);
     }
   };
 
@@ -104,6 +171,7 @@ export function LeagueSelector({ items, selection, onChoose, onOpen }: Props) {
       <button
         ref={buttonRef}
         type="button"
+        role="combobox"
         class="tf-selector-button"
         data-testid="main.selector"
         aria-haspopup="listbox"
@@ -111,7 +179,7 @@ export function LeagueSelector({ items, selection, onChoose, onOpen }: Props) {
         aria-controls={listId}
         aria-label={selected ? `League: ${selected.name}` : 'Choose a league'}
         aria-activedescendant={open ? `${listId}-${active}` : undefined}
-        onClick={() => (open ? setOpen(false) : openMenu())}
+        onClick={() => (open ? setOpen(false) : openMenu(false))}
       >
         <span class="tf-selector-value" data-testid="main.selector.value">
           {selected ? <ItemRow item={selected} /> : null}
@@ -127,6 +195,7 @@ export function LeagueSelector({ items, selection, onChoose, onOpen }: Props) {
           role="listbox"
           ref={listRef}
           data-testid="main.selector.menu"
+          data-keyed={keyed ? 'true' : undefined}
           aria-label="Leagues and tips"
         >
           {items.map((item, index) => (

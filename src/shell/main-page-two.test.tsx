@@ -155,6 +155,27 @@ describe('MainPageTwo', () => {
     expect(pages).toEqual(['100', '200', '200']);
   });
 
+  it("gives the keyboard's place back to the selector of the page a choice rebuilt, once it is drawn", () => {
+    setup();
+    last('list').next(LEAGUES);
+    last('byName').next([LEAGUES[2] as LeagueDoc]);
+    const selector = () => screen.getByTestId('main.selector');
+    selector().focus();
+    fireEvent.keyDown(selector(), { key: 'ArrowDown' });
+    fireEvent.keyDown(selector(), { key: 'ArrowDown' });
+    fireEvent.keyDown(selector(), { key: 'Enter' });
+    // The whole body waits for the new league list: the selector is gone meanwhile.
+    expect(screen.queryByTestId('main.selector')).toBeNull();
+    last('list').next(LEAGUES);
+    expect(screen.getByTestId('main.selector.value').textContent).toBe('Spain La Liga');
+    expect(document.activeElement).toBe(selector());
+
+    // Only a choice gives it the focus: a rebuild of the body leaves the focus where it is.
+    selector().blur();
+    last('list').next([...LEAGUES]);
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('closing the menu without choosing changes nothing', () => {
     setup();
     last('list').next(LEAGUES);

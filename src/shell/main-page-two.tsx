@@ -1,7 +1,7 @@
 import './main-page.css';
 
 import type { VNode } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
 import { fetchData2, fetchLeagueByName, type LeagueDoc } from '../data/league-list.ts';
 import { FREE_PICKS, TOP_PICKS } from '../data/schema/leagues.ts';
@@ -119,6 +119,8 @@ interface LayeredBodyProps {
   docs: LeagueDoc[];
   selection: string;
   onChoose(name: string): void;
+  /** Set by a choice: the selector of the page built for it takes the focus. */
+  focusSelector: { current: boolean };
 }
 
 /**
@@ -126,7 +128,7 @@ interface LayeredBodyProps {
  * new league list snapshot, a new connection status or a change of the
  * display's metrics; each rebuild renews the content below the selector.
  */
-function LayeredBody({ docs, selection, onChoose }: LayeredBodyProps) {
+function LayeredBody({ docs, selection, onChoose, focusSelector }: LayeredBodyProps) {
   // Its first listener, this page's first build with data, starts the connectivity watcher.
   const connection = useContext(ConnectionStatusContext);
   const status = useLive(() => connection, [connection]).data;
@@ -144,7 +146,13 @@ function LayeredBody({ docs, selection, onChoose }: LayeredBodyProps) {
         <h1 class="tf-title">TLYF</h1>
         <p class="tf-subtitle">Tallyfield</p>
         <div class="tf-selector-box">
-          <LeagueSelector items={items} selection={selection} onChoose={onChoose} onOpen={prepareTipScreens} />
+          <LeagueSelector
+            items={items}
+            selection={selection}
+            onChoose={onChoose}
+            onOpen={prepareTipScreens}
+            takeFocus={focusSelector}
+          />
         </div>
       </header>
       {status === 'disconnected' ? (
@@ -170,6 +178,9 @@ function LayeredBody({ docs, selection, onChoose }: LayeredBodyProps) {
 export function MainPageTwo() {
   const [selection, setSelection] = useState(INITIAL_SELECTION);
   const [pageBuild, setPageBuild] = useState(0);
+  // A choice rebuilds the whole page, selector included: the keyboard's
+  // place is given back to the new selector once it is drawn.
+  const focusSelector = useRef(false);
   useGoogleBanner();
   const list = useLive(fetchData2, [pageBuild]);
   if (list.status === 'waiting') {
@@ -190,7 +201,9 @@ export function MainPageTwo() {
     <LayeredBody
       docs={list.data}
       selection={selection}
+      focusSelector={focusSelector}
       onChoose={(name) => {
+        focusSelector.current = true;
         setSelection(name);
         setPageBuild((b) => b + 1);
       }}
