@@ -141,6 +141,60 @@ test.describe('free tips in a half-hour zone', () => {
   });
 });
 
+/** The main row of each card: its shares' widths, where its divider stands, and its date's own width. */
+function mainRows(tips: TipScreen) {
+  return tips.cards.evaluateAll((cards) =>
+    cards.map((card) => {
+      const width = (selector: string) => card.querySelector(selector)?.getBoundingClientRect().width ?? null;
+      const date = document.createRange();
+      date.selectNodeContents(card.querySelector('[data-testid="tips.card.date"]') as Node);
+      return {
+        row: width('.tf-tip-main') ?? 0,
+        date: width('.tf-tip-when') ?? 0,
+        divider: card.querySelector('.tf-tip-divider')?.getBoundingClientRect(),
+        teams: width('.tf-tip-teams') ?? 0,
+        odds: width('.tf-tip-odd-share'),
+        dateText: date.getBoundingClientRect().width,
+      };
+    }),
+  );
+}
+
+test.describe('the tip card main row', () => {
+  test('on a phone the dividers line up on every card, whatever the width of its date', async ({ page }) => {
+    const { tips } = await openTips(page, 'Free Picks');
+    await expect(tips.cards).toHaveCount(10);
+    const rows = await mainRows(tips);
+    // Dates of different widths ("2/1/2026", "19/12/2026"): the date column is the same on every card.
+    expect(new Set(rows.map((r) => Math.round(r.dateText))).size).toBeGreaterThan(1);
+    expect(new Set(rows.map((r) => r.divider?.x)).size).toBe(1);
+    expect(new Set(rows.map((r) => r.date)).size).toBe(1);
+    for (const r of rows) {
+      // Never narrower than its share; the teams and the odds split the rest 5 : 1.
+      const share = (r.row - (r.divider?.width ?? 0)) / (r.odds === null ? 6 : 7);
+      expect(r.date).toBeGreaterThanOrEqual(share - 0.5);
+      if (r.odds !== null) expect(r.teams / r.odds).toBeCloseTo(5, 1);
+    }
+  });
+
+  test.describe('on a screen where a share holds the widest date', () => {
+    test.use({ viewport: { width: 800, height: 915 } });
+
+    test('splits 1 : 5 : 1, and 1 : 5 without odds', async ({ page }) => {
+      const { tips } = await openTips(page, 'Free Picks');
+      await expect(tips.cards).toHaveCount(10);
+      const rows = await mainRows(tips);
+      expect(rows.some((r) => r.odds === null)).toBe(true);
+      for (const r of rows) {
+        const share = (r.row - (r.divider?.width ?? 0)) / (r.odds === null ? 6 : 7);
+        expect(r.date).toBeCloseTo(share, 1);
+        expect(r.teams).toBeCloseTo(5 * share, 1);
+        if (r.odds !== null) expect(r.odds).toBeCloseTo(share, 1);
+      }
+    });
+  });
+});
+
 test.describe('premium tips at UTC+2', () => {
   test.use({ timezoneId: 'Africa/Johannesburg' });
 

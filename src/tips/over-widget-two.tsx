@@ -19,6 +19,9 @@ function optional(value: unknown): string | null {
   return value === null || value === undefined ? null : shown(value);
 }
 
+/** The widest date a card shows, in figures of one width: its column is never narrower. */
+const WIDEST_DATE = '00/00/0000';
+
 /** One tip, as a card of fixed height. It only displays. */
 export function OverWidgetTwo(tip: TipValues) {
   const flag = flagUrl(tip.flag);
@@ -50,6 +53,9 @@ export function OverWidgetTwo(tip: TipValues) {
         <div class="tf-tip-when">
           <span data-testid="tips.card.date">{when?.date ?? ''}</span>
           <span data-testid="tips.card.time">{when?.time ?? ''}</span>
+          <span class="tf-tip-widest" aria-hidden="true">
+            {WIDEST_DATE}
+          </span>
         </div>
         <div class="tf-tip-divider" />
         <div class="tf-tip-teams">
