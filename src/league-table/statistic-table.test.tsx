@@ -310,6 +310,23 @@ describe('StatisticTable kept out of view', () => {
     expect(logLines()).toBe(1);
   });
 
+  it('with no table to scroll, makes its frame the named stop of its page, and the scroll view once the rows come', () => {
+    const teams = new TeamList();
+    const table = <StatisticTable teams={teams} definition={BY_TOTAL} />;
+    const inView = (yes: boolean) => <PageInView.Provider value={yes}>{table}</PageInView.Provider>;
+    const { rerender } = render(inView(true));
+    const frame = screen.getByTestId('table.frame');
+    expect(screen.getByRole('region', { name: 'Corners, ByTotal' })).toBe(frame);
+    expect(frame.getAttribute('tabindex')).toBe('0');
+    rerender(inView(false));
+    expect(frame.getAttribute('tabindex')).toBe('-1');
+    rerender(inView(true));
+    act(() => teams.set(parseKeepingTexts(TEAMS) as TeamRecord[]));
+    expect(frame.hasAttribute('tabindex')).toBe(false);
+    expect(frame.hasAttribute('role')).toBe(false);
+    expect(screen.getByRole('region', { name: 'Corners, ByTotal' })).toBe(screen.getByTestId('table.scroll-y'));
+  });
+
   it('made out of view, takes the order a walk through the tables before it leaves, so the walk rewrites none of its rows', () => {
     // Every team ties on "mp": its order is the one the table shown before it left.
     const byMp = definition('ByMp', 'mp');

@@ -39,9 +39,11 @@ export function StatisticTable({ teams, definition, walk = [] }: TableProps & { 
   const league = useContext(LeagueName);
   // Drawn at once from a list that has settled, and again once when it settles, so a settled list is drawn once.
   const state = useLive(() => teams, [teams]);
+  const frame = useRef<HTMLDivElement>(null);
   const kept = useRef<{ state: typeof state; table: VNode } | null>(null);
   // Out of view, the table keeps what it last drew.
   if (!shown && kept.current?.state === state) return kept.current.table;
+  const name = tableName(definition, league);
   let content;
   let display: 'data' | 'error' | 'waiting';
   if (state.status === 'ready' && Array.isArray(state.data)) {
@@ -55,7 +57,7 @@ export function StatisticTable({ teams, definition, walk = [] }: TableProps & { 
       for (const key of walk) sortTeams(list, key);
       sortTeams(list, definition.sortKey);
     }
-    const view = <TableView list={list} definition={definition} name={tableName(definition, league)} />;
+    const view = <TableView list={list} definition={definition} name={name} />;
     content =
       definition.margin === 'bottom20' ? (
         <div class="tf-stat__box" data-testid="table.box">
@@ -72,8 +74,21 @@ export function StatisticTable({ teams, definition, walk = [] }: TableProps & { 
     display = 'error';
     content = <Message text={SERVER_ERROR_TEXT} testId="table.error" layout="centred" alert />;
   }
+  // With no table to scroll, the frame is the page's stop for the keyboard
+  // and the region that names it, so that the stop and its name do not
+  // depend on whether the reply has come.
+  const alone = display !== 'data';
   const table = (
-    <div class="tf-stat" data-testid="table.frame" data-table={definition.name} data-display={display}>
+    <div
+      ref={frame}
+      class="tf-stat"
+      data-testid="table.frame"
+      data-table={definition.name}
+      data-display={display}
+      role={alone ? 'region' : undefined}
+      aria-label={alone ? name : undefined}
+    >
+      <InViewTabStops stops={[[frame, alone ? '0' : null, alone ? '-1' : null]]} />
       {content}
     </div>
   );
@@ -106,7 +121,12 @@ function TableView({ list, definition, name }: TableViewProps) {
   });
   return (
     <div ref={across} class="tf-stat__x" data-testid="table.scroll-x">
-      <OutOfViewUnfocusable across={across} down={down} />
+      <InViewTabStops
+        stops={[
+          [across, null, '-1'],
+          [down, '0', '-1'],
+        ]}
+      />
       <div ref={down} class="tf-stat__y" data-testid="table.scroll-y" role="region" aria-label={name}>
         <table class="tf-stat__table" data-testid={`table.${definition.name}`} aria-label={name}>
           <thead>
@@ -131,20 +151,23 @@ function TableView({ list, definition, name }: TableViewProps) {
   );
 }
 
+/** An element, and its tab index while its page is in view and while it is out of view (null: none). */
+type TabStop = readonly [target: { current: HTMLElement | null }, inView: string | null, outOfView: string | null];
+
 /**
- * In view, the inner scroll view is in the tab order, and the outer one is
- * left to the browser, which lets the keyboard into a scroll view only when
- * nothing in it can take focus. Out of view both stay out of the tab order:
- * a page kept painted there is only hidden from assistive technology, and a
- * focus landing in it would scroll its pager. A component of its own, so
- * that the page coming into view or going out of it redraws nothing of the
- * table.
+ * Sets the tab indexes of a table's elements by whether its page is in view.
+ * In view, the one stop is the inner scroll view (or, with no table, the
+ * frame), and the outer scroll view is left to the browser, which lets the
+ * keyboard into a scroll view only when nothing in it can take focus. Out of
+ * view nothing is a stop: a page kept painted there is only hidden from
+ * assistive technology, and a focus landing in it would scroll its pager. A
+ * component of its own, so that the page coming into view or going out of
+ * it redraws nothing of the table.
  */
-function OutOfViewUnfocusable({ across, down }: Record<'across' | 'down', { current: HTMLElement | null }>) {
+function InViewTabStops({ stops }: { stops: readonly TabStop[] }) {
   const inView = useContext(PageInView);
   useLayoutEffect(() => {
-    setTabIndex(across.current, inView ? null : '-1');
-    setTabIndex(down.current, inView ? '0' : '-1');
+    for (const [target, whenIn, whenOut] of stops) setTabIndex(target.current, inView ? whenIn : whenOut);
   });
   return null;
 }

@@ -60,13 +60,14 @@ export function FacebookBannerStrip() {
   }, []);
 
   return (
-    <div
+    <aside
       class="tf-banner-strip"
       data-testid="main.banner"
       data-state={loaded ? 'loaded' : 'waiting'}
+      aria-label="Advertisement"
       style={{ height: `${loaded ? STANDARD_BANNER.height : 0}px` }}
     >
       <div class="tf-banner-view" ref={host} />
-    </div>
+    </aside>
   );
 }

@@ -10,5 +10,5 @@ function fetchData() {
 
 /** The free tips screen, under "Free Picks". */
 export function FreePick({ build }: TipScreenProps) {
-  return <TipList build={build} testId="tips.free" feed={fetchData} empty="Sorry No tips Yet" />;
+  return <TipList build={build} testId="tips.free" label="Free Picks" feed={fetchData} empty="Sorry No tips Yet" />;
 }

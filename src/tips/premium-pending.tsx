@@ -8,5 +8,7 @@ function fetchData() {
 
 /** The premium tips screen, under "Top Picks". */
 export function PremiumPending({ build }: TipScreenProps) {
-  return <TipList build={build} testId="tips.premium" feed={fetchData} empty="Sorry No Premium tips Yet" />;
+  return (
+    <TipList build={build} testId="tips.premium" label="Top Picks" feed={fetchData} empty="Sorry No Premium tips Yet" />
+  );
 }

@@ -24,6 +24,8 @@ export interface TipScreenProps {
 
 interface TipListProps extends TipScreenProps {
   testId: string;
+  /** The list's name for assistive technology: the selector entry that shows it. */
+  label: string;
   /** Makes the screen's feed; a new one is made and opened for each build. */
   feed: () => LiveSource<TipDoc[]>;
   /** Shown when the feed holds no tips. */
@@ -36,7 +38,7 @@ interface TipListProps extends TipScreenProps {
  * that re-opens the feed shows the spinner until the new stream reports,
  * even over an earlier error; then waiting, then no tips, then the cards.
  */
-export function TipList({ build, testId, feed, empty }: TipListProps) {
+export function TipList({ build, testId, label, feed, empty }: TipListProps) {
   const tips = useLive(feed, [feed, build]);
   let content;
   if (tips.status === 'error') {
@@ -46,7 +48,7 @@ export function TipList({ build, testId, feed, empty }: TipListProps) {
   } else if (tips.data.length === 0) {
     content = <Message text={empty} testId="tips.message" layout="notice" />;
   } else {
-    content = <TipCards docs={tips.data} />;
+    content = <TipCards docs={tips.data} label={label} />;
   }
   return (
     <div class="tf-tips" data-testid={testId}>
@@ -59,9 +61,10 @@ export function TipList({ build, testId, feed, empty }: TipListProps) {
  * The list of cards. Its items are the list's own (see CardSlots), not
  * this component's children: a change to one tip draws one card, however
  * long the list, and a long list is drawn in slices, the cards in view
- * first.
+ * first. The list scrolls, and with nothing in it to take the focus it is
+ * itself a stop of the keyboard, so that its keys scroll it.
  */
-function TipCards({ docs }: { docs: readonly TipDoc[] }) {
+function TipCards({ docs, label }: { docs: readonly TipDoc[]; label: string }) {
   const list = useRef<HTMLUListElement>(null);
   const slots = useRef<CardSlots<TipDoc, DrawnCard> | null>(null);
   useLayoutEffect(() => {
@@ -70,7 +73,7 @@ function TipCards({ docs }: { docs: readonly TipDoc[] }) {
     return () => made.stop();
   }, []);
   useLayoutEffect(() => slots.current?.show(docs), [docs]);
-  return <ul class="tf-tips-list" data-testid="tips.list" ref={list} />;
+  return <ul class="tf-tips-list" data-testid="tips.list" ref={list} tabIndex={0} aria-label={label} />;
 }
 
 /** What a tip's card was last drawn from. */
