@@ -118,9 +118,27 @@ test('a tapped label far off is jumped to at once; a neighbour slides in', async
     new MutationObserver(look).observe(pager, { attributes: true, attributeFilter: ['data-live'], subtree: true });
   });
   const drawn = () => page.evaluate(() => [...(window as unknown as { e2eDrawn: Set<string> }).e2eDrawn].sort());
+  // Where the marker is painted, frame by frame: its area's left edge.
+  await league.panel('corners').evaluate((panel) => {
+    const canvas = panel.querySelector('[data-testid="league.marker"]') as HTMLCanvasElement;
+    const lefts: number[] = [];
+    Object.assign(window, { e2eMarker: lefts });
+    new MutationObserver(() => lefts.push(Number(canvas.dataset.area?.split(',')[0]))).observe(canvas, {
+      attributes: true,
+      attributeFilter: ['data-area'],
+    });
+  });
+  const labelLeft = (label: string) =>
+    league.subTab('corners', label).evaluate((el) => (el as HTMLElement).offsetLeft + 14);
 
   await league.showSubTab('corners', '+6.5 For/Against');
   expect(await drawn()).toEqual(['ForOver65Corners', 'TeamTotalCorners']);
+  // The page jumped, and the marker went the whole way from the old label to the new one.
+  const moved = () => page.evaluate(() => (window as unknown as { e2eMarker: number[] }).e2eMarker);
+  const [from, to] = [await labelLeft('Total Corners'), await labelLeft('+6.5 For/Against')];
+  await league.markerSettled('corners');
+  expect((await moved()).at(-1)).toBeCloseTo(to, 0);
+  expect((await moved()).filter((x) => x > from + 1 && x < to - 1).length).toBeGreaterThan(3);
 
   // A neighbour slides: for a while both pages are in view.
   const both = league.tablePager('corners').evaluate(
@@ -261,6 +279,7 @@ test('the page and strip are laid out as drawn: bar, line, box, labels and marke
   // The marker's pixels: a 14.4 x 2.4 black bar centred under the label text, on the strip's bottom edge.
   for (const label of ['Total Corners', 'Over 7.5']) {
     await league.showSubTab('corners', label);
+    await league.markerSettled('corners');
     const marker = await league.panel('corners').evaluate((root, wanted) => {
       const canvas = root.querySelector('[data-testid="league.marker"]') as HTMLCanvasElement;
       const tab = root.querySelector(`[data-testid="league.subtab"][data-label="${wanted}"]`) as HTMLElement;

@@ -236,6 +236,17 @@ export class LeaguePage {
     expect(sortValues).toEqual([...sortValues].sort((a, b) => b - a));
   }
 
+  /** Waits until the marker has come to the selected sub-tab: on a tap far off it moves there on its own. */
+  async markerSettled(category: Category): Promise<void> {
+    await this.page.waitForFunction((panel) => {
+      const root = document.querySelector(`[data-testid="league.panel.${panel}"]`);
+      const canvas = root?.querySelector('[data-testid="league.marker"]') as HTMLCanvasElement | null;
+      const tab = root?.querySelector('[data-testid="league.subtab"][aria-selected="true"]') as HTMLElement | null;
+      const left = Number(canvas?.dataset.area?.split(',')[0]);
+      return !!tab && Math.abs(left - (tab.offsetLeft + 14)) < 0.5;
+    }, category);
+  }
+
   /** Waits until the panel's pager rests on a page and shows only it. */
   async settled(category: Category): Promise<void> {
     await this.page.waitForFunction((panel) => {

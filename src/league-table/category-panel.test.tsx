@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useContext } from 'preact/hooks';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { pathBounds, recordingCanvas } from './__tests__/recording-canvas.ts';
 import { INPUT_QUIET_MS, START_QUIET_MS } from './build-ahead.ts';
-import { CategoryPanel, markerArea, type SubTab } from './category-panel.tsx';
+import { CategoryPanel, MARKER_MOVE_MS, markerArea, type SubTab } from './category-panel.tsx';
 import { livePages, PageShown } from './pager.tsx';
 
 // The first screen counts as drawn when a test says so.
@@ -233,12 +233,61 @@ describe('CategoryPanel', () => {
     bar = lastBar();
     expect(bar.left).toBeCloseTo(100 - 7.2, 6);
 
-    fireEvent.click(screen.getAllByTestId('league.subtab')[2]!);
-    scrollPagerTo(800);
+    // A tapped neighbour slides in, and the marker follows the pager.
+    fireEvent.click(screen.getAllByTestId('league.subtab')[1]!);
+    scrollPagerTo(400);
     bar = lastBar();
-    expect(bar.left).toBeCloseTo(250 - 7.2, 6);
+    expect(bar.left).toBeCloseTo(150 - 7.2, 6);
     expect(ctx.fills.every((f) => f === '#000000')).toBe(true);
     expect(ctx.clearRect).toHaveBeenCalled();
+  });
+
+  describe('on a tap that the pager jumps', () => {
+    /** The centre of the bar last painted, with frames drawn by the fake timers. */
+    function panelWithMarker() {
+      fakeLayout();
+      const ctx = Object.assign(recordingCanvas(), { setTransform: vi.fn(), clearRect: vi.fn() });
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+      render(<CategoryPanel category="shots" subTabs={subTabs()} />);
+      return () => {
+        const start = ctx.calls.map((c) => c[0]).lastIndexOf('beginPath');
+        const bar = pathBounds(ctx.calls.slice(start));
+        return (bar.left + bar.right) / 2;
+      };
+    }
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    it('moves the marker from the old sub-tab to the new one, whatever the pager does', () => {
+      const centre = panelWithMarker();
+      expect(centre()).toBeCloseTo(50, 6);
+      fireEvent.click(screen.getAllByTestId('league.subtab')[4]!);
+      // The pager is there at once; the marker is still on its way.
+      scrollPagerTo(1600);
+      expect(pager().scrollLeft).toBe(1600);
+      act(() => void vi.advanceTimersByTime(MARKER_MOVE_MS / 2));
+      const halfway = centre();
+      expect(halfway).toBeGreaterThan(150);
+      expect(halfway).toBeLessThan(450);
+      act(() => void vi.advanceTimersByTime(MARKER_MOVE_MS));
+      expect(centre()).toBeCloseTo(450, 6);
+      // Once there, it follows the pager again.
+      scrollPagerTo(1400);
+      expect(centre()).toBeCloseTo(400, 6);
+    });
+
+    it('jumps under reduced motion, with the pager', () => {
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+      const centre = panelWithMarker();
+      fireEvent.click(screen.getAllByTestId('league.subtab')[4]!);
+      scrollPagerTo(1600);
+      expect(centre()).toBeCloseTo(450, 6);
+    });
   });
 });
 

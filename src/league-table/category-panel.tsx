@@ -32,6 +32,8 @@ export interface CategoryPanelProps {
 const INDICATOR = new RoundedRectangleTabIndicator('#000000');
 /** The marker area is the label text alone: its 14 of space on each side is taken off. */
 const INDICATOR_INSETS: Insets = { left: 14, right: 14, top: 0, bottom: 0 };
+/** How long the marker takes from one sub-tab to another when the pager jumps. */
+export const MARKER_MOVE_MS = 300;
 
 /**
  * The marker's area for a scroll position of the pager: the selected
@@ -63,14 +65,40 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
   const stripRef = useRef<HTMLDivElement>(null);
   const rowRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const tabs = useRovingTabs(rowRef, count, index, setIndex);
   const firstRun = useRef(true);
   // The pager's scroll position moves the marker on every frame of a swipe
   // without redrawing the panel: a redraw per frame, with its layout, was
   // most of what a swipe or a tap cost.
   const position = useRef(0);
-  const geometry = useStripGeometry(stripRef, rowRef, count, () =>
-    paintMarker(canvasRef.current, geometry(), position.current),
+  // While the pager jumps to a tapped sub-tab far off, the marker moves
+  // there on its own; this is where it is meanwhile.
+  const move = useRef<{ at: number; frame: number } | null>(null);
+  const paint = () => paintMarker(canvasRef.current, geometry(), move.current?.at ?? position.current);
+  const geometry = useStripGeometry(stripRef, rowRef, count, paint);
+  const select = (to: number) => {
+    const from = move.current?.at ?? position.current;
+    if (move.current) cancelAnimationFrame(move.current.frame);
+    move.current = null;
+    // A neighbour slides in, and the marker follows the pager; under reduced motion both jump.
+    if (Math.abs(to - from) > 1 && smoothScrolling() === 'smooth' && typeof requestAnimationFrame === 'function') {
+      let start: number | undefined;
+      const step = (now: number) => {
+        start ??= now;
+        const t = Math.min(1, (now - start) / MARKER_MOVE_MS);
+        if (t < 1) move.current = { at: from + (to - from) * (1 - (1 - t) ** 3), frame: requestAnimationFrame(step) };
+        else move.current = null;
+        paint();
+      };
+      move.current = { at: from, frame: requestAnimationFrame(step) };
+    }
+    setIndex(to);
+  };
+  const tabs = useRovingTabs(rowRef, count, index, select);
+  useEffect(
+    () => () => {
+      if (move.current) cancelAnimationFrame(move.current.frame);
+    },
+    [],
   );
 
   // A swipe that selects a sub-tab off the strip's view brings it into view,
@@ -90,7 +118,7 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
   }, [index, geometry]);
 
   // Redrawn with the panel (a new selection), from the geometry last measured.
-  useLayoutEffect(() => paintMarker(canvasRef.current, geometry(), position.current));
+  useLayoutEffect(paint);
 
   return (
     <div class="tf-category-panel" data-testid="league.category-panel" data-category={category} data-index={index}>
@@ -136,7 +164,7 @@ export function CategoryPanel({ category, subTabs }: CategoryPanelProps) {
         keepPainted
         onPosition={(p) => {
           position.current = p;
-          paintMarker(canvasRef.current, geometry(), p);
+          if (!move.current) paint();
         }}
         chain
         page={(i) => subTabs[i]?.table ?? null}
