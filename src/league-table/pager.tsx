@@ -130,8 +130,12 @@ export function Pager(props: PagerProps) {
   const [, setBuiltCount] = useState(0);
   const parentShown = useContext(PageShown);
   const parentInView = useContext(PageInView);
+  // The props of the drawing last committed, for the listeners and the
+  // idle work to read; set first among the effects, so those after it read them.
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
 
   // Opens on the page it was made with, without an animation; a later
   // `index` is scrolled to by the effect below. On the first page there is
@@ -283,16 +287,20 @@ export function Pager(props: PagerProps) {
   const live = livePages(index, position, swiping, count);
   // Inside a page kept out of view (a panel made ahead), even the selected
   // page waits to be made ahead or shown: the panel and its first table are
-  // then two short pieces of work instead of one long one.
-  if (parentShown) {
+  // then two short pieces of work instead of one long one. The pages in view
+  // count as built (and, kept alive, as shown) from this drawing on: the
+  // drawing reads them so, and its commit records them.
+  const inView = (i: number) => parentShown && live.has(i);
+  useLayoutEffect(() => {
     for (const i of live) {
+      if (!parentShown) break;
       built.current.add(i);
       if (keepAlive) drawn.current.add(i);
     }
-  }
+  });
   const pages: ComponentChild[] = [];
   for (let i = 0; i < count; i++) {
-    const shown = parentShown && (live.has(i) || drawn.current.has(i));
+    const shown = inView(i) || (parentShown && drawn.current.has(i));
     pages.push(
       <div
         key={i}
@@ -303,7 +311,7 @@ export function Pager(props: PagerProps) {
         aria-hidden={live.has(i) ? undefined : 'true'}
         {...props.pageAttributes?.(i)}
       >
-        {built.current.has(i) ? (
+        {built.current.has(i) || inView(i) ? (
           <PageShown.Provider value={shown}>
             <PageInView.Provider value={parentInView && live.has(i)}>{props.page(i)}</PageInView.Provider>
           </PageShown.Provider>

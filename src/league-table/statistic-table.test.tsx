@@ -244,6 +244,36 @@ describe('StatisticTable kept out of view', () => {
       .map((t) => t.textContent);
   const rowsOn = (page: string) => within(screen.getByTestId(page)).queryAllByTestId('table.row');
 
+  it('going out of view keeps what it drew, even when the table shown instead is drawn first and turns its ties round', () => {
+    const teams = listOf();
+    const a = <StatisticTable teams={teams} definition={BY_TOTAL} />;
+    const b = <StatisticTable teams={teams} definition={BY_OTHER} />;
+    // The page coming into view comes first in the document, so its table is drawn before the one leaving.
+    const pages = (shown: 'a' | 'b') => (
+      <>
+        <PageShown.Provider value={shown === 'b'}>
+          <div data-testid="page.b">{b}</div>
+        </PageShown.Provider>
+        <PageShown.Provider value={shown === 'a'}>
+          <div data-testid="page.a">{a}</div>
+        </PageShown.Provider>
+      </>
+    );
+    const { rerender } = render(pages('a'));
+    expect(orderOn('page.a')).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    const rowsA = rowsOn('page.a');
+    const changes = new MutationObserver(() => {});
+    changes.observe(screen.getByTestId('page.a'), { subtree: true, childList: true, characterData: true });
+    rerender(pages('b'));
+    // The shared list now holds "other"'s order, Charlie before Alpha; the table left out of view still shows its own.
+    expect((teams.state.data ?? []).map((t) => t.cleanName)).toEqual(['Charlie', 'Bravo', 'Alpha']);
+    expect(orderOn('page.a')).toEqual(['Bravo', 'Alpha', 'Charlie']);
+    expect(changes.takeRecords()).toEqual([]);
+    changes.disconnect();
+    expect(rowsOn('page.a').every((row, i) => row === rowsA[i])).toBe(true);
+    expect(logLines()).toBe(2);
+  });
+
   it('is drawn again each time it is shown, in its own elements, and left alone out of view', () => {
     const teams = listOf();
     const list = teams.state.data ?? [];

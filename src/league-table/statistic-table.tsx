@@ -3,6 +3,7 @@ import './statistic-table.css';
 import type { VNode } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 
+import type { LiveState } from '../data/live.ts';
 import type { TeamRecord } from '../data/team-list.ts';
 import { debugLog } from '../platform/log.ts';
 import { markFailedImage } from '../ui/flag.ts';
@@ -12,7 +13,7 @@ import { useLive } from '../ui/use-live.ts';
 import { LeagueName } from './league-name.ts';
 import { PageInView, PageShown } from './pager.tsx';
 import { sortTeams } from './sort.ts';
-import { type TableDefinition, tableName } from './table-definition.ts';
+import { type KeyRef, type TableDefinition, tableName } from './table-definition.ts';
 import type { TableMember, TableProps } from './table-member.ts';
 import { cellText, logoUrl, teamName } from './team-fields.ts';
 
@@ -40,10 +41,31 @@ export function StatisticTable({ teams, definition, walk = [] }: TableProps & { 
   // Drawn at once from a list that has settled, and again once when it settles, so a settled list is drawn once.
   const state = useLive(() => teams, [teams]);
   const frame = useRef<HTMLDivElement>(null);
+  // What the table last drew, recorded once the drawing is committed. Out of
+  // view, the table keeps it for as long as the list's state is the same.
   const kept = useRef<{ state: typeof state; table: VNode } | null>(null);
-  // Out of view, the table keeps what it last drew.
-  if (!shown && kept.current?.state === state) return kept.current.table;
-  const name = tableName(definition, league);
+  const last = kept.current;
+  const table =
+    !shown && last?.state === state
+      ? last.table
+      : drawTable(state, { shown, definition, walk, name: tableName(definition, league), frame });
+  useLayoutEffect(() => {
+    kept.current = { state, table };
+  });
+  return table;
+}
+
+interface Drawing {
+  /** Whether the table is shown: only then does it log and sort the shared list. */
+  shown: boolean;
+  definition: TableDefinition;
+  walk: readonly KeyRef[];
+  name: string;
+  frame: { current: HTMLDivElement | null };
+}
+
+/** One drawing of a table: the list's state decides the display. */
+function drawTable(state: LiveState<TeamRecord[]>, { shown, definition, walk, name, frame }: Drawing): VNode {
   let content;
   let display: 'data' | 'error' | 'waiting';
   if (state.status === 'ready' && Array.isArray(state.data)) {
@@ -78,7 +100,7 @@ export function StatisticTable({ teams, definition, walk = [] }: TableProps & { 
   // and the region that names it, so that the stop and its name do not
   // depend on whether the reply has come.
   const alone = display !== 'data';
-  const table = (
+  return (
     <div
       ref={frame}
       class="tf-stat"
@@ -92,8 +114,6 @@ export function StatisticTable({ teams, definition, walk = [] }: TableProps & { 
       {content}
     </div>
   );
-  kept.current = { state, table };
-  return table;
 }
 
 interface TableViewProps {
