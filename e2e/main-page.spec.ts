@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures.ts';
+import { LeaguePage } from './pages/league-page.ts';
 import { MainPage } from './pages/main-page.ts';
 
 test.describe('main page', () => {
@@ -57,6 +58,18 @@ test.describe('main page', () => {
     const after = await boxes();
     expect(after.map((b) => b.font.split(',')[0])).toEqual(['Lato', 'Lato', 'system-ui']);
     expect(after.map(({ font: _, ...b }) => b)).toEqual(before.map(({ font: _, ...b }) => b));
+  });
+
+  test('shows the sub-tab labels in the platform face when Lato never comes, 3 s at most after they are drawn', async ({
+    page,
+  }) => {
+    // The face's file is asked for and never answered.
+    await page.route('**/*.woff2', () => {});
+    const { league } = await LeaguePage.open(page);
+    const label = league.subTab('corners', 'Total Corners');
+    await expect(label).toBeVisible({ timeout: 4_000 });
+    await expect(page.locator('html')).not.toHaveAttribute('data-fonts', 'ready');
+    expect(await label.evaluate((el) => getComputedStyle(el).fontFamily)).toBe('system-ui, sans-serif');
   });
 
   test('lists the entries in rank order and follows a choice', async ({ page }) => {

@@ -1,34 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { FONT_WAIT_MS, loadFonts } from './fonts.ts';
+import { loadFonts } from './fonts.ts';
 
-interface Fake {
-  doc: Document;
-  asked: string[];
-  settle: (outcome: 'loaded' | 'failed') => Promise<void>;
-  ready: () => boolean;
-}
-
-/** A document whose faces load when told. */
-function fakeDocument(): Fake {
+/** A document whose face loads or fails when told. */
+function fakeDocument() {
   const root = document.createElement('html');
   const asked: string[] = [];
-  const pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  let settle: (loaded: boolean) => void = () => {};
   const fonts = {
     load: (face: string) => {
       asked.push(face);
-      return new Promise<FontFace[]>((resolve, reject) => pending.push({ resolve: () => resolve([]), reject }));
+      return new Promise<FontFace[]>((resolve, reject) => {
+        settle = (loaded) => (loaded ? resolve([]) : reject(new Error('network')));
+      });
     },
   };
-  const doc = { documentElement: root, fonts } as unknown as Document;
   return {
-    doc,
+    doc: { documentElement: root, fonts } as unknown as Document,
     asked,
-    settle: async (outcome) => {
-      for (const p of pending) {
-        if (outcome === 'loaded') p.resolve();
-        else p.reject(new Error('network'));
-      }
+    settle: async (loaded: boolean) => {
+      settle(loaded);
       await Promise.resolve();
       await Promise.resolve();
     },
@@ -36,32 +27,16 @@ function fakeDocument(): Fake {
   };
 }
 
-describe('loading the faces', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('asks for the one face and marks the document once it is in', async () => {
+describe('loading the face', () => {
+  it.each([
+    ['once it is in', true],
+    ['when it fails, so that nothing waits for it', false],
+  ])('asks for Lato and marks the document %s', async (_, loaded) => {
     const f = fakeDocument();
     loadFonts(f.doc);
     expect(f.asked).toEqual(['400 1em Lato']);
     expect(f.ready()).toBe(false);
-    await f.settle('loaded');
-    expect(f.ready()).toBe(true);
-  });
-
-  it.each([
-    ['a face fails', async (f: Fake) => f.settle('failed')],
-    ['the wait runs out', async () => void vi.advanceTimersByTime(FONT_WAIT_MS)],
-  ])('marks the document anyway when %s, so nothing stays hidden', async (_, happen) => {
-    const f = fakeDocument();
-    loadFonts(f.doc);
-    vi.advanceTimersByTime(FONT_WAIT_MS - 1);
-    expect(f.ready()).toBe(false);
-    await happen(f);
+    await f.settle(loaded);
     expect(f.ready()).toBe(true);
   });
 
