@@ -16,6 +16,8 @@ vi.mock('../league-table/league-table-page-three.tsx', () => ({
 }));
 
 const { MainPageTwo } = await import('./main-page-two.tsx');
+// The selector's menu loads in a file of its own; these tests open it once it is there.
+await (await import('../ui/later-part.ts')).laterPartsReady();
 
 const LEAGUES: LeagueDoc[] = [
   { id: 'epl', fields: { name: 'England Premier League', flag: 'gb', rank: 1, code: '100' } },

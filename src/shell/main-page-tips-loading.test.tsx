@@ -43,7 +43,8 @@ describe('a tip screen whose file has not arrived yet', () => {
     );
     lastOpen('list').next(LEAGUES);
     fireEvent.click(screen.getByTestId('main.selector'));
-    const item = screen.getAllByTestId('main.selector.item').find((el) => el.dataset.name === 'Top Picks');
+    // The menu shows once its own file is in.
+    const item = (await screen.findAllByTestId('main.selector.item')).find((el) => el.dataset.name === 'Top Picks');
     act(() => {
       fireEvent.click(item as HTMLElement);
     });

@@ -39,7 +39,7 @@ vi.mock('../tips/match-time.ts', async (original) => ({
 
 const { MainPageTwo } = await import('./main-page-two.tsx');
 const { laterPartsReady } = await import('../ui/later-part.ts');
-// The tip screens load in files of their own; these tests start once they are there.
+// The tip screens and the selector's menu load in files of their own; these tests start once they are there.
 await laterPartsReady();
 
 const LEAGUES = [

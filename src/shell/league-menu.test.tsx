@@ -1,7 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LeagueSelector, TYPE_AHEAD_MS, typeAhead } from './league-selector.tsx';
+import { laterPartsReady } from '../ui/later-part.ts';
+import { TYPE_AHEAD_MS, typeAhead } from './league-menu.tsx';
+import { LeagueSelector } from './league-selector.tsx';
+
+// The open menu comes in a file of its own; these tests start once it is there.
+await laterPartsReady();
 
 const NAMES = [
   'Top Picks',
