@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useContext } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { laterPartsReady } from '../ui/later-part.ts';
 import { pathBounds, recordingCanvas } from './__tests__/recording-canvas.ts';
 import { INPUT_QUIET_MS, START_QUIET_MS } from './build-ahead.ts';
-import { CategoryPanel, MARKER_MOVE_MS, markerArea, type SubTab } from './category-panel.tsx';
+import { CategoryPanel, MARKER_MOVE_MS, type SubTab } from './category-panel.tsx';
+import { markerArea } from './marker-painter.ts';
 import { livePages, PageShown } from './pager.tsx';
 
 // The first screen counts as drawn when a test says so.
@@ -16,6 +18,9 @@ function firstScreenReady() {
   firstScreen.drawn = true;
   for (const task of firstScreen.waiting.splice(0)) task();
 }
+
+// The marker's painter loads in a file of its own; these tests start once it is there.
+await laterPartsReady();
 
 const LABELS = ['Total', 'Home', 'Away', '+7.5 On Target', '+8.5 On Target'];
 let draws: string[] = [];
