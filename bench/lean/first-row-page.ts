@@ -31,7 +31,7 @@ export interface LeanWindow extends Window {
   __leanError?: string;
 }
 
-export const LEAN_ROWS = 20;
+const LEAN_ROWS = 20;
 
 interface PageConfig {
   wait: string[];

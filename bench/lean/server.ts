@@ -21,7 +21,7 @@ const TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The content type the server sends a file with, by its name. */
-export const contentTypeOf = (path: string): string => TYPES[extname(path)] ?? 'application/octet-stream';
+const contentTypeOf = (path: string): string => TYPES[extname(path)] ?? 'application/octet-stream';
 
 // A relayed reply's headers that belong to the connection it came on, not to the reply.
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding']);

@@ -27,7 +27,7 @@ export interface Heap {
 export const JUDGED_ROUNDS = 10;
 
 /** Mean growth of a judged round, as a share of the heap before them. */
-export const HEAP_GROWTH_BUDGET = 0.001;
+const HEAP_GROWTH_BUDGET = 0.001;
 
 export function heapVerdicts(h: Heap): Verdict[] {
   const later = h.rounds.filter((r) => r.round >= 2);

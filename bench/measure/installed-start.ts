@@ -29,7 +29,7 @@ import {
 const STARTS = 5;
 
 /** A request of a start that went to the network: the page's own, or the offline worker's on its behalf. */
-export interface NetworkEntry {
+interface NetworkEntry {
   file: string;
   via: 'page' | 'worker';
   /** When the page asked and when its answer was in, in ms after the document was asked for. */

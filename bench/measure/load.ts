@@ -180,7 +180,7 @@ interface MobileFloor extends Floor {
 }
 
 /** The lean first-row page's loads, taken in turn with the app's. */
-export interface LeanLoads {
+interface LeanLoads {
   runs: number[];
   median: number;
   events: Events;
@@ -190,7 +190,7 @@ export interface LeanLoads {
 }
 
 /** The SDK-only page's loads: times in ms after the navigation, medians over its loads. */
-export interface SdkStart {
+interface SdkStart {
   league: string;
   runs: number[];
   /** To the league lookup's result. */

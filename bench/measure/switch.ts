@@ -33,7 +33,7 @@ const CATEGORY_TAB = (category: Category) => `[data-testid="league.tab.${categor
 const PANELS = '[data-testid="league.pager"]';
 
 /** One kind of tap. */
-export interface TapFigure {
+interface TapFigure {
   /** Tap to the frame that shows the table, ms. */
   ms: Stats;
   runs: number[];

@@ -2,7 +2,7 @@
 import type { BenchWindow } from '../shared/page.ts';
 
 /** What the snapshot probe keeps in the page. */
-export interface SnapshotProbe {
+interface SnapshotProbe {
   /** When each snapshot callback was entered, in page time. */
   entered: number[];
   /** While set, the callbacks are entered and stamped but not run: the listener does nothing. */

@@ -26,7 +26,7 @@ export const referenceTab = (index: number): string => `[data-testid="reference.
 
 /** Where the page asks for a team's crest: relayed to the app's own demo service, which serves the app the same file. */
 export const CREST_PREFIX = `${DEMO_STATS_BASE}/crests/`;
-export const crestPath = (id: number): string => `${CREST_PREFIX}${id}.png`;
+const crestPath = (id: number): string => `${CREST_PREFIX}${id}.png`;
 
 /** What the page is given: everything but the order, which each tap works out. */
 export interface ReferenceData {
@@ -43,7 +43,7 @@ export interface ReferenceData {
 const HEADS = ['#', 'TEAM', 'MP', 'TOTAL', 'Match AVG', 'HOME(H)', 'Match AVG', 'AWAY(A)', 'Match AVG'];
 
 /** The demo's first league's teams, with numbers drawn from a fixed seed: the same page every run. */
-export function referenceData(): ReferenceData {
+function referenceData(): ReferenceData {
   const league = loadLeagues().values().next().value;
   if (!league || league.teams.length < ROWS)
     throw new Error(`the reference needs a demo league of ${ROWS} teams; the demo database's first has fewer`);

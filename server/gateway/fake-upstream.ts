@@ -24,7 +24,7 @@ const STREAM_CHUNK = Buffer.alloc(64 * 1024, 0x20);
 /** 'hang' accepts the request and never answers (until the fake is closed, or the caller gives up). */
 export type FakeBehaviour = (call: FakeCall) => FakeReply | 'hang' | Promise<FakeReply | 'hang'>;
 
-export interface FakeCall {
+interface FakeCall {
   /** Path and query exactly as received. */
   url: string;
   headers: IncomingHttpHeaders;

@@ -40,7 +40,7 @@ export interface SeasonListOptions {
 }
 
 /** What a gateway that has read no list serves, in its log and `/healthz`. */
-export const NEVER_READ_NOTE = 'no league list read yet: only the warm seasons are served';
+const NEVER_READ_NOTE = 'no league list read yet: only the warm seasons are served';
 
 export class SeasonList {
   private readonly options: SeasonListOptions;

@@ -25,7 +25,7 @@ export const UPSTREAM_KEY = '0123456789abcdef'.repeat(4);
 export const TTL_S = 600;
 export const STALE_S = 300;
 /** The seasons these tests ask for, served unless a test gives its own list. */
-export const LISTED = [
+const LISTED = [
   ...Array.from({ length: 40 }, (_, i) => String(i + 1)),
   ...Array.from({ length: 12 }, (_, i) => String(100 + i)),
   ...['77', '2012', '4321', '4322', '9'.repeat(12)],
@@ -174,7 +174,7 @@ export async function virtualRig(
 }
 
 /** A reply handed over `ms` after the call, by the virtual clock. */
-export const after =
+const after =
   (clock: VirtualClock, ms: number, reply: () => FakeReply): (() => Promise<FakeReply>) =>
   () =>
     new Promise((resolve) => clock.schedule(() => resolve(reply()), ms));

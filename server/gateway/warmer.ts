@@ -166,7 +166,7 @@ export function warmRefreshMs(ttlMs: number): number {
 }
 
 /** Warm fetches that run side by side at most. */
-export const WARM_MAX_FETCHES = 8;
+const WARM_MAX_FETCHES = 8;
 
 /**
  * The bound of later warm turns within GATEWAY_UPSTREAM_MAX_FETCHES: at most

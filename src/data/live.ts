@@ -20,7 +20,7 @@ export function ready<T>(data: T): LiveState<T> {
   return { status: 'ready', data, error: undefined };
 }
 
-export function failed<T>(error: unknown): LiveState<T> {
+function failed<T>(error: unknown): LiveState<T> {
   return { status: 'error', data: undefined, error };
 }
 

@@ -77,7 +77,7 @@ export function patchDocs(previous: readonly StoredDoc[], snap: QuerySnapshot): 
  * any other is read anew. One pass over the result, however many
  * snapshots were passed over.
  */
-export function rereadDocs(previous: readonly StoredDoc[], snap: QuerySnapshot): StoredDoc[] {
+function rereadDocs(previous: readonly StoredDoc[], snap: QuerySnapshot): StoredDoc[] {
   const before = new Map(previous.map((d) => [d.id, d]));
   return snap.docs.map((d) => {
     const old = before.get(d.id);

@@ -32,7 +32,7 @@ export async function nativeList(address: string): Promise<TeamRecord[] | null> 
  * (or, when that parse fails, the text): there the charset rule cannot be
  * kept, and a whole-valued number with a point (2.0) comes back as 2.
  */
-export async function nativeRequest(http: typeof CapacitorHttp, address: string): Promise<TeamRecord[]> {
+async function nativeRequest(http: typeof CapacitorHttp, address: string): Promise<TeamRecord[]> {
   const reply: HttpResponse = await http.get({
     url: address,
     headers: { Accept: 'application/json' },

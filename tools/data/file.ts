@@ -223,7 +223,7 @@ function ordered(keys: string[], first: readonly string[]): string[] {
 }
 
 /** A value with the keys of every map in order, so that two equal values print alike. */
-export function sortValue(value: unknown): unknown {
+function sortValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(sortValue);
   if (typeof value === 'object' && value !== null) {
     const obj = value as Record<string, unknown>;

@@ -8,7 +8,7 @@ export interface ProgressOutput {
 }
 
 /** Between two plain progress lines when stderr is not a terminal (a log file, CI). */
-export const PLAIN_EVERY_MS = 5_000;
+const PLAIN_EVERY_MS = 5_000;
 
 /** Between two redraws of the terminal's progress line: an export reports each document. */
 const REDRAW_EVERY_MS = 100;

@@ -99,7 +99,7 @@ export function openFirestore(target: Target): Firestore {
 }
 
 /** How long a database has to answer the first read before the tool gives up on it (the deadline, if shorter). */
-export const ANSWER_TIMEOUT_MS = 5_000;
+const ANSWER_TIMEOUT_MS = 5_000;
 
 /** The setting that bounds every call to the database, and its default. */
 const DEADLINE_SETTING = 'DATA_DEADLINE_SECONDS';
@@ -229,7 +229,7 @@ export interface ImportResult {
  * A unit of work that must land whole: one commit holds all of its writes.
  * It counts as one document of `kind` in `collection`.
  */
-export interface Step {
+interface Step {
   kind: string;
   collection: string;
   writes: Write[];
