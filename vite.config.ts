@@ -14,7 +14,8 @@ import { inlineStylePlugin } from './build/inline-style.ts';
 import { lazyChunksPlugin } from './build/lazy-chunks-plugin.ts';
 import { pwaOptions } from './build/pwa.ts';
 import { builtFilesMiddleware } from './demo/built-files.ts';
-import { DEMO_DATABASE_FILE, demoMiddleware } from './demo/server.ts';
+import { DEMO_DATABASE_FILE } from './demo/database-file.ts';
+import { demoMiddleware } from './demo/server.ts';
 import { DEMO_DATABASE_PATH } from './src/platform/demo-paths.ts';
 import { parseSettings } from './src/platform/settings.ts';
 

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { rawGet, undoTransfer } from '../server/gateway/raw-http.ts';
 import { demoReplies } from './compressed-replies.ts';
-import { DEMO_DATABASE_FILE, demoMiddleware } from './server.ts';
+import { DEMO_DATABASE_FILE } from './database-file.ts';
+import { demoMiddleware } from './server.ts';
 
 const KEY = 'd'.repeat(64);
 let server: Server;

@@ -1,15 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { fileURLToPath } from 'node:url';
 
 import { DEMO_DATABASE_PATH, DEMO_PROBE_PREFIX, DEMO_STATS_BASE } from '../src/platform/demo-paths.ts';
 import { demoReplies } from './compressed-replies.ts';
+import { DEMO_DATABASE_FILE } from './database-file.ts';
 import { createStatsHandler } from './stats-service.ts';
 
 type Next = (err?: unknown) => void;
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
-
-export const DEMO_DATABASE_FILE = fileURLToPath(new URL('./database.json', import.meta.url));
 
 export interface DemoServerOptions {
   /** The statistics key the demo service accepts; any other gets 401. */

@@ -6,8 +6,9 @@ import { LosslessNumber, stringify } from 'lossless-json';
 import { STATS_BROWSER_CACHE_SECONDS } from '../src/data/stats-cache.ts';
 import { DEMO_STATS_BASE } from '../src/platform/demo-paths.ts';
 import { demoReplies } from './compressed-replies.ts';
+import { DEMO_DATABASE_FILE } from './database-file.ts';
 import { crestFile } from './stats/crest.ts';
-import { DATABASE_FILE, type League, loadLeagues, teamName } from './stats/leagues.ts';
+import { type League, loadLeagues, teamName } from './stats/leagues.ts';
 import { simulateSeason, type Stats, teamStats } from './stats/simulate.ts';
 
 /**
@@ -67,7 +68,7 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 export function createStatsHandler(options: StatsServiceOptions): Handler {
   const publicPath = (options.publicPath ?? DEMO_STATS_BASE).replace(/\/+$/, '');
   const slowReplyMs = options.slowReplyMs ?? 3000;
-  const leagues = loadLeagues(options.databaseFile ?? DATABASE_FILE);
+  const leagues = loadLeagues(options.databaseFile ?? DEMO_DATABASE_FILE);
   for (const code of Object.values(RESERVED_SEASONS)) {
     if (leagues.has(code)) throw new Error(`Season code ${code} of the demo database is reserved for tests`);
   }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 
-import { DEMO_DATABASE_FILE } from '../demo/server.ts';
+import { DEMO_DATABASE_FILE } from '../demo/database-file.ts';
 import { PHONE } from '../scripts/phone.mjs';
 import type { DatabaseFile } from '../src/data/schema/database.ts';
 import { LEAGUE_LIST } from '../src/data/schema/leagues.ts';

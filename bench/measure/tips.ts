@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Browser, Page } from '@playwright/test';
 
-import { DEMO_DATABASE_FILE } from '../../demo/server.ts';
+import { DEMO_DATABASE_FILE } from '../../demo/database-file.ts';
 import { BURST_PACE_MS } from '../../src/data/newest-paced.ts';
 import { FREE_TIPS, type TipRecord } from '../../src/data/schema/tips.ts';
 import { median, round1, round2, stats } from '../shared/figures.ts';

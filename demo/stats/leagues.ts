@@ -1,13 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { DatabaseFile } from '../../src/data/schema/database.ts';
 import { LEAGUE_LIST, type LeagueRecord } from '../../src/data/schema/leagues.ts';
-
-// Built from this module's own path rather than `new URL(..., import.meta.url)`,
-// which bundlers rewrite into an asset address.
-export const DATABASE_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'database.json');
+import { DEMO_DATABASE_FILE } from '../database-file.ts';
 
 interface Roster {
   /** Rounds of the season played so far; each team plays at most one match a round. */
@@ -325,7 +320,7 @@ export function teamName(id: number): string | undefined {
 }
 
 /** The leagues of the demo database that have a season code, by code. */
-export function loadLeagues(databaseFile: string = DATABASE_FILE): Map<string, League> {
+export function loadLeagues(databaseFile: string = DEMO_DATABASE_FILE): Map<string, League> {
   const db = JSON.parse(readFileSync(databaseFile, 'utf8')) as DatabaseFile;
   const leagues = new Map<string, League>();
   for (const [docId, fields] of Object.entries(db[LEAGUE_LIST] ?? {}) as [string, Partial<LeagueRecord>][]) {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { DEMO_DATABASE_FILE } from '../../demo/server.ts';
+import { DEMO_DATABASE_FILE } from '../../demo/database-file.ts';
 import { LEAGUE_LIST, TOP_PICKS } from '../../src/data/schema/leagues.ts';
 import { FREE_TIPS } from '../../src/data/schema/tips.ts';
 import {
