@@ -1,5 +1,7 @@
 import { mdiCheck, mdiClockTimeFourOutline, mdiCloseCircleOutline } from '@mdi/js';
 
+import { OPEN_OUTCOME, WON_OUTCOME } from '../data/schema/tips.ts';
+
 interface Mark {
   label: 'Pending' | 'Won' | 'Lost';
   path: string;
@@ -13,8 +15,8 @@ const LOST: Mark = { label: 'Lost', path: mdiCloseCircleOutline, size: 20, colou
 
 /** Exact comparison, with case: only "Pending" and "Won" mean something of their own. */
 function outcomeMark(outCome: unknown): Mark {
-  if (outCome === 'Pending') return PENDING;
-  if (outCome === 'Won') return WON;
+  if (outCome === OPEN_OUTCOME) return PENDING;
+  if (outCome === WON_OUTCOME) return WON;
   return LOST;
 }
 
