@@ -6,7 +6,7 @@ import { expect, type Page } from '@playwright/test';
  * gives, below the contrast the checks ask for. Each element is excused
  * by its selector, and only from the colour-contrast rule.
  */
-export const CONTRAST_EXCUSED: readonly { selector: string; why: string }[] = [
+const CONTRAST_EXCUSED: readonly { selector: string; why: string }[] = [
   { selector: '.tf-subtitle', why: "the header's subtitle, white at 70 % on the header's blue" },
   { selector: ".tf-subtab[aria-selected='false']", why: 'the unselected sub-tab labels, 0xFFBABABA' },
   { selector: '.tf-offline', why: 'the offline notice, white on 0xFFF44336 (3.7 : 1)' },

@@ -35,7 +35,7 @@ export type OuterMargin = 'none' | 'bottom20';
 /** Columns 3 to 9 of every table: the type holds the count, so a wrong definition does not build. */
 export type Seven<T> = readonly [T, T, T, T, T, T, T];
 
-export type Category = 'Corners' | 'Cards' | 'Shots';
+type Category = 'Corners' | 'Cards' | 'Shots';
 
 /** Everything in which one statistic table differs from another. */
 export interface TableDefinition {
