@@ -141,58 +141,65 @@ test.describe('free tips in a half-hour zone', () => {
   });
 });
 
-/** The main row of each card: its shares' widths, where its divider stands, and its date's own width. */
+/**
+ * The main row of each card: its shares' widths, where its divider stands,
+ * and whether the date and time lie whole inside their column and row.
+ */
 function mainRows(tips: TipScreen) {
   return tips.cards.evaluateAll((cards) =>
     cards.map((card) => {
-      const width = (selector: string) => card.querySelector(selector)?.getBoundingClientRect().width ?? null;
-      const date = document.createRange();
-      date.selectNodeContents(card.querySelector('[data-testid="tips.card.date"]') as Node);
+      const box = (selector: string) => card.querySelector(selector)?.getBoundingClientRect();
+      const when = box('.tf-tip-when') as DOMRect;
+      const main = box('.tf-tip-main') as DOMRect;
+      const inside = (testId: string) => {
+        const range = document.createRange();
+        range.selectNodeContents(card.querySelector(`[data-testid="tips.card.${testId}"]`) as Node);
+        return [...range.getClientRects()].every(
+          (r) =>
+            r.left >= when.left - 0.5 &&
+            r.right <= when.right + 0.5 &&
+            r.top >= main.top - 0.5 &&
+            r.bottom <= main.bottom + 0.5,
+        );
+      };
       return {
-        row: width('.tf-tip-main') ?? 0,
-        date: width('.tf-tip-when') ?? 0,
-        divider: card.querySelector('.tf-tip-divider')?.getBoundingClientRect(),
-        teams: width('.tf-tip-teams') ?? 0,
-        odds: width('.tf-tip-odd-share'),
-        dateText: date.getBoundingClientRect().width,
+        row: main.width,
+        date: when.width,
+        divider: box('.tf-tip-divider'),
+        teams: box('.tf-tip-teams')?.width ?? 0,
+        odds: box('.tf-tip-odd-share')?.width ?? null,
+        dateText: card.querySelector('[data-testid="tips.card.date"]')?.textContent ?? '',
+        whole: inside('date') && inside('time'),
       };
     }),
   );
 }
 
 test.describe('the tip card main row', () => {
-  test('on a phone the dividers line up on every card, whatever the width of its date', async ({ page }) => {
-    const { tips } = await openTips(page, 'Free Picks');
-    await expect(tips.cards).toHaveCount(10);
-    const rows = await mainRows(tips);
-    // Dates of different widths ("2/1/2026", "19/12/2026"): the date column is the same on every card.
-    expect(new Set(rows.map((r) => Math.round(r.dateText))).size).toBeGreaterThan(1);
-    expect(new Set(rows.map((r) => r.divider?.x)).size).toBe(1);
-    expect(new Set(rows.map((r) => r.date)).size).toBe(1);
-    for (const r of rows) {
-      // Never narrower than its share; the teams and the odds split the rest 5 : 1.
-      const share = (r.row - (r.divider?.width ?? 0)) / (r.odds === null ? 6 : 7);
-      expect(r.date).toBeGreaterThanOrEqual(share - 0.5);
-      if (r.odds !== null) expect(r.teams / r.odds).toBeCloseTo(5, 1);
-    }
-  });
+  for (const width of [360, 412, 800]) {
+    test.describe(`${width} wide`, () => {
+      test.use({ viewport: { width, height: 915 } });
 
-  test.describe('on a screen where a share holds the widest date', () => {
-    test.use({ viewport: { width: 800, height: 915 } });
-
-    test('splits 1 : 5 : 1, and 1 : 5 without odds', async ({ page }) => {
-      const { tips } = await openTips(page, 'Free Picks');
-      await expect(tips.cards).toHaveCount(10);
-      const rows = await mainRows(tips);
-      expect(rows.some((r) => r.odds === null)).toBe(true);
-      for (const r of rows) {
-        const share = (r.row - (r.divider?.width ?? 0)) / (r.odds === null ? 6 : 7);
-        expect(r.date).toBeCloseTo(share, 1);
-        expect(r.teams).toBeCloseTo(5 * share, 1);
-        if (r.odds !== null) expect(r.odds).toBeCloseTo(share, 1);
-      }
+      test('splits 1 : 5 : 1 (1 : 5 without odds) whatever the date, which shows whole', async ({ page }) => {
+        const { tips } = await openTips(page, 'Free Picks');
+        await expect(tips.cards).toHaveCount(10);
+        const rows = await mainRows(tips);
+        // Dates of different widths ("2/1/2026", "19/12/2026"), and cards with and without odds.
+        expect(new Set(rows.map((r) => r.dateText.length)).size).toBeGreaterThan(1);
+        expect(rows.some((r) => r.odds === null)).toBe(true);
+        // A card without odds splits 1 : 5, so its divider stands apart from those of cards with odds.
+        for (const withOdds of [true, false])
+          expect(new Set(rows.filter((r) => (r.odds !== null) === withOdds).map((r) => r.divider?.x)).size).toBe(1);
+        for (const r of rows) {
+          const share = (r.row - (r.divider?.width ?? 0)) / (r.odds === null ? 6 : 7);
+          expect(r.date).toBeCloseTo(share, 1);
+          expect(r.teams).toBeCloseTo(5 * share, 1);
+          if (r.odds !== null) expect(r.odds).toBeCloseTo(share, 1);
+          expect(r.whole, `${r.dateText} in its column`).toBe(true);
+        }
+      });
     });
-  });
+  }
 });
 
 test.describe('premium tips at UTC+2', () => {

@@ -19,8 +19,24 @@ function optional(value: unknown): string | null {
   return value === null || value === undefined ? null : shown(value);
 }
 
-/** The widest date a card shows, in figures of one width: its column is never narrower. */
-const WIDEST_DATE = '00/00/0000';
+/**
+ * The widest piece of a date that cannot break, in figures of one width: the
+ * date column is never narrower, on any card, so the dividers line up even
+ * where the column has to grow past its share.
+ */
+const WIDEST_PIECE = '00/00/';
+
+/** The date with a break allowed before its year, taken only where the column cannot hold it on one line. */
+function breakableDate(date: string) {
+  const year = date.lastIndexOf('/') + 1;
+  return (
+    <>
+      {date.slice(0, year)}
+      <wbr />
+      {date.slice(year)}
+    </>
+  );
+}
 
 /** One tip, as a card of fixed height. It only displays. */
 export function OverWidgetTwo(tip: TipValues) {
@@ -51,10 +67,14 @@ export function OverWidgetTwo(tip: TipValues) {
       </div>
       <div class="tf-tip-main">
         <div class="tf-tip-when">
-          <span data-testid="tips.card.date">{when?.date ?? ''}</span>
-          <span data-testid="tips.card.time">{when?.time ?? ''}</span>
+          <span class="tf-tip-date" data-testid="tips.card.date">
+            {when ? breakableDate(when.date) : ''}
+          </span>
+          <span class="tf-tip-time" data-testid="tips.card.time">
+            {when?.time ?? ''}
+          </span>
           <span class="tf-tip-widest" aria-hidden="true">
-            {WIDEST_DATE}
+            {WIDEST_PIECE}
           </span>
         </div>
         <div class="tf-tip-divider" />
