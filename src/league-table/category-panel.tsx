@@ -213,7 +213,10 @@ function useStripGeometry(
   const measured = useRef<StripGeometry | null>(null);
   const observed = useRef(false);
   const changed = useRef(onChange);
-  changed.current = onChange;
+  // The latest drawing's callback, noted after the drawing rather than during it.
+  useLayoutEffect(() => {
+    changed.current = onChange;
+  });
 
   // Set up before the first frame, so the first observation (which comes
   // once that frame is laid out) paints the marker into that same frame.
