@@ -32,6 +32,9 @@ vi.mock('../tips/premium-pending.tsx', () => ({
 }));
 
 const prepareMatchTimes = vi.hoisted(() => vi.fn());
+
+/** A frame, then a task: one step of what work after the first screen waits on. */
+const turn = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 vi.mock('../tips/match-time.ts', async (original) => ({
   ...(await original<typeof import('../tips/match-time.ts')>()),
   prepareMatchTimes,
@@ -190,10 +193,17 @@ describe('MainPageTwo', () => {
     setup();
     last('list').next(LEAGUES);
     firstScreenReady();
-    // Menus opened by the tests before, which waited for the first screen, have their turn now.
-    await new Promise((done) => setTimeout(done, 50));
+    // Menus opened by the tests before, which waited for the first screen,
+    // have their turn now: the first screen's frame and task, then each
+    // menu's, then the tip screen's module (loaded already, so it comes at
+    // once rather than after however long a cold transform takes).
+    await import('../tips/tip-screen.tsx');
+    await turn();
+    await turn();
+    await new Promise((done) => setTimeout(done, 0));
     prepareMatchTimes.mockClear();
-    await new Promise((done) => setTimeout(done, 50));
+    await turn();
+    await turn();
     expect(prepareMatchTimes).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('main.selector'));
     await vi.waitFor(() => expect(prepareMatchTimes).toHaveBeenCalled());
