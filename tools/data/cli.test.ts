@@ -111,13 +111,9 @@ describe('exit codes', () => {
     expect(commands.filter((c) => console.lines[0]!.includes(`\n  ${c} `))).toEqual(commands);
   });
 
-  it('are the ones the README lists', () => {
-    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
-    const section = readme.slice(
-      readme.indexOf('## The data tool'),
-      readme.indexOf('\n## ', readme.indexOf('## The data tool') + 1),
-    );
-    const listed = [...section.matchAll(/^\| (\d+) \|/gm)].map((m) => Number(m[1]));
+  it("are the ones the tool's README lists", () => {
+    const readme = readFileSync(new URL('./README.md', import.meta.url), 'utf8');
+    const listed = [...readme.matchAll(/^\| (\d+) \|/gm)].map((m) => Number(m[1]));
     expect(listed).toEqual([...new Set(Object.values(EXIT))]);
   });
 });

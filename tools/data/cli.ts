@@ -70,7 +70,7 @@ const COMMANDS = {
        [--opens-per-user N]         one day of traffic on the database in FILE
        [--league-picks N] [--free-opens N] [--top-opens N]  per opening of the app
        [--browser-cache on|off] [--cache-ttl-seconds N]
-       [--reply-bytes N] [--upstream-reply-bytes N]  (the README has the defaults)`,
+       [--reply-bytes N] [--upstream-reply-bytes N]  (tools/data/README.md has the defaults)`,
   },
   'hosting-headers': {
     args: NONE,

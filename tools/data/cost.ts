@@ -5,7 +5,7 @@ import { FREE_TIPS, PREMIUM_TIPS } from '../../src/data/schema/tips.ts';
 import { STATS_BROWSER_CACHE_SECONDS } from '../../src/data/stats-cache.ts';
 
 // What one day of traffic costs, worked out from what the app does at each
-// step (see the README's data tool section for each figure's derivation):
+// step (see tools/data/README.md for each figure's derivation):
 // - every choice in the selector, and the launch, opens a new league list
 //   listener: one read per LeagueList document the rank-ordered query holds;
 // - a league page looks its entry up by name with a query of its own, and at

@@ -1,4 +1,4 @@
-/** What each way a run can end exits with; the README's table lists the same. */
+/** What each way a run can end exits with; tools/data/README.md's table lists the same. */
 export const EXIT = {
   done: 0,
   /** The data has problems, or the database refused or failed a request. */
