@@ -15,7 +15,7 @@ import { TipScreen } from './pages/tips.ts';
 
 const demo = JSON.parse(readFileSync(DEMO_DATABASE_FILE, 'utf8')) as DatabaseFile;
 
-// The other specs block service workers; these are about the worker itself.
+// The other test files block service workers; these are about the worker itself.
 test.use({ serviceWorkers: 'allow' });
 // One at a time: the update tests swap the served worker file.
 test.describe.configure({ mode: 'serial' });
