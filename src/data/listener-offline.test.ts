@@ -1,16 +1,13 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { setDb } from '../platform/firebase.ts';
 import {
   answer,
   documentDelete,
-  type ListenServer,
-  openClient,
+  listenRig,
   refusedPort,
   sdkOffline,
   type ServedData,
-  serveListen,
   type Target,
 } from '../test/listen-server.ts';
 import { collect } from '../test/live-collector.ts';
@@ -45,22 +42,9 @@ const DATA: ServedData = {
 
 const ids = (docs: readonly StoredDoc[]) => docs.map((d) => d.id);
 
-let server: ListenServer | undefined;
-let client: ReturnType<typeof openClient> | undefined;
+const rig = listenRig();
 
-afterEach(async () => {
-  setDb(undefined);
-  server?.stop();
-  server = undefined;
-  await client?.close();
-  client = undefined;
-});
-
-function start(port: number) {
-  client = openClient(port);
-  setDb(client.db);
-  return client.db;
-}
+const start = (port: number) => rig.connect(port);
 
 type Collected = ReturnType<typeof collect<StoredDoc[]>>;
 
@@ -91,7 +75,7 @@ describe('a live database out of reach at the start', () => {
     await offline;
     expect(reports(live)).toEqual([0, 0, 0, 0]);
 
-    server = await serveListen((target) => answer(target, DATA), port);
+    await rig.serve((target) => answer(target, DATA), port);
     expect(await firstResults(live, BACK_OFF_MS)).toEqual(ANSWERS);
     expect(reports(live)).toEqual([1, 1, 1, 1]);
     for (const l of live) l.stop();
@@ -100,7 +84,7 @@ describe('a live database out of reach at the start', () => {
   it('is waited for past the time-out of a server that never answers, and its late answers are reported', async () => {
     const held: Target[] = [];
     let answering = false;
-    server = await serveListen((target) => (answering ? answer(target, DATA) : held.push(target)));
+    const server = await rig.serve((target) => (answering ? answer(target, DATA) : held.push(target)));
     const offline = sdkOffline(start(server.port));
     const live = openAll();
     const opened = performance.now();
@@ -118,7 +102,7 @@ describe('a live database out of reach at the start', () => {
 
 describe('a live database lost after it has answered', () => {
   it('leaves the last results as they were, and a listener opened anew reports them again', async () => {
-    server = await serveListen((target) => answer(target, DATA));
+    const server = await rig.serve((target) => answer(target, DATA));
     const db = start(server.port);
     const offline = sdkOffline(db);
     const live = openAll();
@@ -144,13 +128,13 @@ describe('a live database lost after it has answered', () => {
   it('takes a query first shown from the cache as answered once the database confirms it', async () => {
     const liga = { name: 'Spain La Liga', flag: 'es', rank: 3, code: '300' };
     const data: ServedData = { ...DATA, [LEAGUE_LIST]: { ...DATA[LEAGUE_LIST], liga } };
-    server = await serveListen((target) => answer(target, data));
-    const { port } = server;
+    const first = await rig.serve((target) => answer(target, data));
+    const { port } = first;
     const db = start(port);
     const list = collect(fetchData2());
     await list.next(1);
     const offline = sdkOffline(db);
-    server.stop();
+    first.stop();
     await offline;
 
     // Opened offline: the league's entry is in the cache, from the league list.
@@ -159,7 +143,7 @@ describe('a live database lost after it has answered', () => {
 
     // The database back: it confirms the entry, then the entry is deleted.
     const targets: Target[] = [];
-    server = await serveListen((target) => {
+    const second = await rig.serve((target) => {
       targets.push(target);
       answer(target, targets.length > 2 ? DATA : data);
       if (targets.length === 2) for (const r of documentDelete(targets, 'liga', 30)) target.reply(r);
@@ -169,7 +153,7 @@ describe('a live database lost after it has answered', () => {
 
     // Lost again, and the screen rebuilt: the database said there is no such league.
     const lostAgain = sdkOffline(db);
-    server.stop();
+    second.stop();
     await lostAgain;
     lookup.stop();
     const again = collect(fetchLeagueByName('Spain La Liga'));

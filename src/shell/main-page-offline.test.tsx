@@ -1,10 +1,9 @@
 import { render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { LEAGUE_LIST } from '../data/schema/leagues.ts';
-import { setDb } from '../platform/firebase.ts';
 import { fakeConnection } from '../test/fake-league-list.ts';
-import { answer, type ListenServer, openClient, refusedPort, sdkOffline, serveListen } from '../test/listen-server.ts';
+import { answer, listenRig, refusedPort, sdkOffline } from '../test/listen-server.ts';
 import { ConnectionStatusContext } from './connection-status.ts';
 
 // The main page on the real SDK, over its real network stack, started with
@@ -17,23 +16,12 @@ vi.mock('../league-table/league-table-page-three.tsx', () => ({
 
 const { MainPageTwo } = await import('./main-page-two.tsx');
 
-let server: ListenServer | undefined;
-let client: ReturnType<typeof openClient> | undefined;
-
-afterEach(async () => {
-  setDb(undefined);
-  server?.stop();
-  server = undefined;
-  await client?.close();
-  client = undefined;
-});
+const rig = listenRig();
 
 describe('the main page started with its database out of reach', () => {
   it('shows the spinner until the database answers, then says that the league is no longer listed', async () => {
     const port = await refusedPort();
-    client = openClient(port);
-    setDb(client.db);
-    const offline = sdkOffline(client.db);
+    const offline = sdkOffline(rig.connect(port));
     const status = fakeConnection();
     render(
       <ConnectionStatusContext.Provider value={status.source}>
@@ -45,7 +33,7 @@ describe('the main page started with its database out of reach', () => {
     expect(status.listened()).toBe(false);
 
     // The database's own answer: a league list with nothing in it.
-    server = await serveListen((target) => answer(target, { [LEAGUE_LIST]: {} }), port);
+    await rig.serve((target) => answer(target, { [LEAGUE_LIST]: {} }), port);
     const unlisted = await screen.findByTestId('main.content.unlisted', {}, { timeout: 60_000 });
     expect(unlisted.textContent).toBe('This league is no longer listed. Pick one above.');
     expect(screen.queryByTestId('main.spinner')).toBeNull();

@@ -11,6 +11,9 @@ import {
   query,
   setLogLevel,
 } from 'firebase/firestore';
+import { afterEach } from 'vitest';
+
+import { setDb } from '../platform/firebase.ts';
 
 // A Firestore's `Listen`, served by hand on loopback, for tests of the real
 // SDK over its real network stack in Node (gRPC). Every request of a stream
@@ -261,4 +264,34 @@ export function sdkOffline(db: Firestore): Promise<void> {
       setTimeout(resolve, 50);
     });
   });
+}
+
+/**
+ * The client and the server of each test in the file that calls this: the
+ * client is the data layer's database, and both are ended after every test.
+ */
+export function listenRig(): {
+  connect(port: number): Firestore;
+  serve(onTarget: (target: Target) => void, port?: number): Promise<ListenServer>;
+} {
+  let server: ListenServer | undefined;
+  let client: ReturnType<typeof openClient> | undefined;
+  afterEach(async () => {
+    setDb(undefined);
+    server?.stop();
+    server = undefined;
+    await client?.close();
+    client = undefined;
+  });
+  return {
+    connect(port) {
+      client = openClient(port);
+      setDb(client.db);
+      return client.db;
+    },
+    async serve(onTarget, port) {
+      server = await serveListen(onTarget, port);
+      return server;
+    },
+  };
 }
