@@ -72,12 +72,8 @@ test.describe('every screen passes the accessibility checks', () => {
     await page.route('**/league-teams?*', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"data":[]}' }),
     );
-    await page.clock.install();
-    let online = true;
-    await page.route('**/__probe/**', (route) => (online ? route.fallback() : route.abort('internetdisconnected')));
     const main = new MainPage(page);
-    await main.open();
-    await page.clock.runFor(1_000);
+    const probes = await main.openWithProbes();
     const league = new LeaguePage(page);
     await expect(league.shownTable('corners').getByTestId('table.error')).toHaveText('Sorry, Server Error');
     // The sub-tab labels show (and take the focus) once their face is in.
@@ -91,8 +87,7 @@ test.describe('every screen passes the accessibility checks', () => {
       'Sorry, Server Error',
     );
 
-    online = false;
-    await page.clock.runFor(10_500);
+    await probes.goOffline();
     await expect(main.offline).toBeVisible();
     await expectAccessible(page, 'the offline notice');
   });

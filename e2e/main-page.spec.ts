@@ -107,17 +107,11 @@ test.describe('main page', () => {
   test('shows the red notice within one check interval of losing the connection, and hides it after', async ({
     page,
   }) => {
-    await page.clock.install();
-    let online = true;
-    await page.route('**/__probe/**', (route) => (online ? route.fallback() : route.abort('internetdisconnected')));
     const main = new MainPage(page);
-    await main.open();
-    // The first check runs when the body first reads the status.
-    await page.clock.runFor(1_000);
+    const probes = await main.openWithProbes();
     await expect(main.offline).toHaveCount(0);
 
-    online = false;
-    await page.clock.runFor(10_500);
+    await probes.goOffline();
     await expect(main.offline).toHaveText('Check your Internet Connection');
     const notice = await main.offline.boundingBox();
     expect(notice?.y).toBe(58);
@@ -126,8 +120,7 @@ test.describe('main page', () => {
     await expect(main.menu).toBeVisible();
     await page.keyboard.press('Escape');
 
-    online = true;
-    await page.clock.runFor(10_500);
+    await probes.goOnline();
     await expect(main.offline).toHaveCount(0);
   });
 

@@ -32,26 +32,23 @@ async function markDocument(page: Page): Promise<() => Promise<boolean>> {
   return () => page.evaluate(() => (window as { e2eSameDocument?: boolean }).e2eSameDocument === true);
 }
 
-test('a first launch whose database file cannot be fetched starts once it can, without a reload', async ({ page }) => {
-  const file = await blockUntilLetThrough(page, `**${DEMO_DATABASE_PATH}`);
-  await page.goto('/');
-  await expect(page.getByTestId('app.failure')).toHaveText('Something went wrong');
-  const sameDocument = await markDocument(page);
-  file.letThrough();
-  await expect(new LeaguePage(page).rows('corners').first()).toBeVisible({ timeout: 15_000 });
-  expect(await sameDocument()).toBe(true);
-  await expect(page.getByTestId('app.failure')).toHaveCount(0);
-});
+const FIRST_LAUNCH_FILES: [string, string | RegExp][] = [
+  ['its database file', `**${DEMO_DATABASE_PATH}`],
+  ['a script file the entry imports', /\/assets\/firebase-[\w-]+\.js$/],
+];
 
-test('a first launch whose scripts cannot all be fetched starts once they can, without a reload', async ({ page }) => {
-  const file = await blockUntilLetThrough(page, /\/assets\/firebase-[\w-]+\.js$/);
-  await page.goto('/');
-  await expect(page.getByTestId('app.failure')).toHaveText('Something went wrong');
-  const sameDocument = await markDocument(page);
-  file.letThrough();
-  await expect(new LeaguePage(page).rows('corners').first()).toBeVisible({ timeout: 15_000 });
-  expect(await sameDocument()).toBe(true);
-});
+for (const [what, pattern] of FIRST_LAUNCH_FILES) {
+  test(`a first launch that cannot fetch ${what} starts once it can, without a reload`, async ({ page }) => {
+    const file = await blockUntilLetThrough(page, pattern);
+    await page.goto('/');
+    await expect(page.getByTestId('app.failure')).toHaveText('Something went wrong');
+    const sameDocument = await markDocument(page);
+    file.letThrough();
+    await expect(new LeaguePage(page).rows('corners').first()).toBeVisible({ timeout: 15_000 });
+    expect(await sameDocument()).toBe(true);
+    await expect(page.getByTestId('app.failure')).toHaveCount(0);
+  });
+}
 
 test('a panel whose file could not be fetched shows its tables once it can, without a reload', async ({ page }) => {
   const file = await blockUntilLetThrough(page, /\/assets\/league-table-cards-[\w-]+\.js$/);

@@ -117,14 +117,8 @@ test.describe('at 200 % on a 412-wide phone (206 × 457 CSS px)', () => {
   });
 
   test('the offline notice shows whole and leaves the selector uncovered', async ({ page }) => {
-    await page.clock.install();
-    let online = true;
-    await page.route('**/__probe/**', (route) => (online ? route.fallback() : route.abort('internetdisconnected')));
     const main = new MainPage(page);
-    await main.open();
-    await page.clock.runFor(1_000);
-    online = false;
-    await page.clock.runFor(10_500);
+    await (await main.openWithProbes()).goOffline();
     await expect(main.offline).toBeVisible();
     expect(await cutOf(main.offline)).toEqual([]);
     const notice = await main.offline.boundingBox();

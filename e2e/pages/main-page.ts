@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { DEMO_PROBE_PREFIX } from '../../src/platform/demo-paths.ts';
+
 /** The app's one page: header, selector, offline notice, content, banner. */
 export class MainPage {
   readonly header: Locator;
@@ -25,6 +27,27 @@ export class MainPage {
   async open(): Promise<void> {
     await this.page.goto('/');
     await this.header.waitFor();
+  }
+
+  /**
+   * Opens the page on the test's own clock, with the connectivity probes
+   * answered until `goOffline`. The first check has run when this returns;
+   * each change is seen by the check that starts 10 s after the last ended.
+   */
+  async openWithProbes(): Promise<{ goOffline(): Promise<void>; goOnline(): Promise<void> }> {
+    await this.page.clock.install();
+    let online = true;
+    await this.page.route(`**${DEMO_PROBE_PREFIX}**`, (route) =>
+      online ? route.fallback() : route.abort('internetdisconnected'),
+    );
+    await this.open();
+    // The first check runs when the body first reads the status.
+    await this.page.clock.runFor(1_000);
+    const turn = async (to: boolean) => {
+      online = to;
+      await this.page.clock.runFor(10_500);
+    };
+    return { goOffline: () => turn(false), goOnline: () => turn(true) };
   }
 
   item(name: string): Locator {
