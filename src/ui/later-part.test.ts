@@ -111,6 +111,23 @@ describe('a part loaded after the first screen', () => {
     expect(view.last()).toBe('ready');
   });
 
+  it('keeps one wait at a time: a load that a new listener asks for meanwhile starts the next, longer one', async () => {
+    await firstScreenDrawn();
+    const f = file();
+    const part = laterPart(f.load);
+    shown(part);
+    await f.fail();
+    // Shown once more before the wait of 2 s is over: asked for at once, and failing again.
+    shown(part);
+    expect(f.load).toHaveBeenCalledTimes(2);
+    await f.fail();
+    // The wait of 2 s is called off; the one of 4 s after the second failure stands.
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(f.load).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.load).toHaveBeenCalledTimes(3);
+  });
+
   it('stops asking once nobody shows it', async () => {
     await firstScreenDrawn();
     const f = file();

@@ -38,6 +38,10 @@ class PartSource<T> extends HeldSource<T> {
 export function laterPart<T>(load: () => Promise<T>): LiveSource<T> {
   let loading: Promise<unknown> | undefined;
   let failures = 0;
+  // The one retry waiting, called off by the next failure: a load that a
+  // listener asked for meanwhile (the part needed again) starts the next
+  // wait, rather than a second run of waits beside the first.
+  let pending: (() => void) | undefined;
   const ready = (): Promise<unknown> =>
     (loading ??= load().then(
       (loaded) => source.set(loaded),
@@ -45,7 +49,8 @@ export function laterPart<T>(load: () => Promise<T>): LiveSource<T> {
         loading = undefined;
         failures += 1;
         source.fail(error);
-        retryLater(() => {
+        pending?.();
+        pending = retryLater(() => {
           if (source.listening > 0) void ready();
         }, failures);
       },
