@@ -7,20 +7,19 @@ const asked: Array<() => Promise<unknown>> = [];
 
 /** A part's source: a listener that comes while the part is not in asks for its file. */
 class PartSource<T> extends HeldSource<T> {
-  listening = 0;
-
   constructor(private readonly ask: () => void) {
     super();
   }
 
   override listen(next: (value: T) => void, error: (err: unknown) => void): Unsubscribe {
-    this.listening += 1;
     const stop = super.listen(next, error);
     if (this.state.status !== 'ready') this.ask();
-    return () => {
-      this.listening -= 1;
-      stop();
-    };
+    return stop;
+  }
+
+  /** Asks for the file again now if the part is shown; if not, its next listener will. */
+  askIfShown(): void {
+    this.whenListened(this.ask);
   }
 }
 
@@ -50,9 +49,7 @@ export function laterPart<T>(load: () => Promise<T>): LiveSource<T> {
         failures += 1;
         source.fail(error);
         pending?.();
-        pending = retryLater(() => {
-          if (source.listening > 0) void ready();
-        }, failures);
+        pending = retryLater(() => source.askIfShown(), failures);
       },
     ));
   const source = new PartSource<T>(() => void ready());
