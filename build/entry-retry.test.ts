@@ -56,6 +56,20 @@ describe("the page's script for an entry that could not be fetched", () => {
     expect(entry()).toBe(again);
   });
 
+  it('leaves nothing waiting once it has asked again, by the network or by the timer', () => {
+    fails();
+    window.dispatchEvent(new Event('online'));
+    // Asked again as the network came back: the wait is called off.
+    expect(vi.getTimerCount()).toBe(0);
+    fails();
+    vi.advanceTimersByTime(60_000);
+    // Asked again when the wait ran out: the network's return then asks for nothing more.
+    const made = vi.spyOn(document, 'createElement');
+    window.dispatchEvent(new Event('online'));
+    expect(made).not.toHaveBeenCalled();
+    made.mockRestore();
+  });
+
   it("leaves the page alone when another element fails, an image's", () => {
     const img = document.createElement('img');
     document.body.append(img);
