@@ -173,9 +173,14 @@ describe('MainPageTwo', () => {
     expect(screen.getByTestId('main.selector.value').textContent).toBe('Spain La Liga');
     expect(document.activeElement).toBe(selector());
 
-    // Only a choice gives it the focus: a rebuild of the body leaves the focus where it is.
+    // Only a choice gives it the focus: a rebuild of the body leaves the focus where it is,
     selector().blur();
     last('list').next([...LEAGUES]);
+    expect(document.activeElement).toBe(document.body);
+    // and so does a selector drawn anew with no choice, once the league list is back from a failure.
+    last('list').error(new Error('denied'));
+    last('list').next(LEAGUES);
+    expect(screen.getByTestId('main.selector')).toBeTruthy();
     expect(document.activeElement).toBe(document.body);
   });
 
