@@ -87,6 +87,16 @@ describe('the open menu from the keyboard', () => {
     expect(chosen).toEqual(['Free Picks']);
   });
 
+  it.each(['ctrlKey', 'altKey', 'metaKey'])(
+    'leaves a letter pressed with %s to the browser, a shortcut',
+    (modifier) => {
+      press('Enter');
+      const left = fireEvent.keyDown(button(), { key: 'f', [modifier]: true });
+      expect(left).toBe(true);
+      expect(active()).toBe('Spain La Liga');
+    },
+  );
+
   it('marks the active option apart from the selected one only once the keys have moved', () => {
     fireEvent.click(button());
     const menu = screen.getByRole('listbox');
