@@ -53,13 +53,14 @@ const isPrintable = (e: KeyboardEvent) => e.key.length === 1 && !e.ctrlKey && !e
  */
 export function LeagueMenu({ id, items, selection, active, keyed, moveTo, choose, close, root, keys }: MenuProps) {
   const list = useRef<HTMLUListElement>(null);
+  // The search typed so far, and when its last letter came: none yet, long ago.
   const typed = useRef({ text: '', at: -Infinity });
 
   useLayoutEffect(() => {
     keys.current = (e) => {
       const last = items.length - 1;
       const now = Date.now();
-      const typing = now - typed.current.at < TYPE_AHEAD_MS && typed.current.text !== '';
+      const typing = now - typed.current.at < TYPE_AHEAD_MS;
       if (e.key === 'ArrowDown' || e.key === 'ArrowUp' || e.key === 'Home' || e.key === 'End') {
         e.preventDefault();
         const step = e.key === 'ArrowDown' ? Math.min(last, active + 1) : Math.max(0, active - 1);
