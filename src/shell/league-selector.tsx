@@ -7,8 +7,6 @@ import { useLive } from '../ui/use-live.ts';
 import type { MenuProps } from './league-menu.tsx';
 import { ItemRow, type SelectorItem } from './selector-item.tsx';
 
-export type { SelectorItem };
-
 interface Props {
   items: SelectorItem[];
   selection: string;

@@ -16,7 +16,8 @@ import { useLive } from '../ui/use-live.ts';
 import { ConnectionStatusContext } from './connection-status.ts';
 import { FacebookBannerStrip } from './facebook-banner-strip.tsx';
 import { InternetNotAvailable } from './internet-not-available.tsx';
-import { LeagueSelector, type SelectorItem } from './league-selector.tsx';
+import { LeagueSelector } from './league-selector.tsx';
+import type { SelectorItem } from './selector-item.tsx';
 import { useDisplayMetrics } from './use-display-metrics.ts';
 import { useGoogleBanner } from './use-google-banner.ts';
 
