@@ -1,17 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { setDb } from '../platform/firebase.ts';
-import {
-  added,
-  consistent,
-  documentChange,
-  type ListenServer,
-  openClient,
-  refusal,
-  serveListen,
-  type Target,
-} from '../test/listen-server.ts';
+import { added, consistent, documentChange, listenRig, refusal, type Target } from '../test/listen-server.ts';
 import { collect } from '../test/live-collector.ts';
 import { fetchData2, fetchLeagueByName } from './league-list.ts';
 import type { LiveSource } from './live.ts';
@@ -25,29 +15,12 @@ import { fetchTips } from './tips.ts';
 // emulator or live build.
 vi.hoisted(() => vi.stubGlobal('__TALLYFIELD_DEMO__', false));
 
-/** How the server answers a query's target; each test may set its own. */
-let onTarget: (target: Target) => void;
-const refuseAtOnce = (target: Target) => target.reply(refusal(target.id));
+const rig = listenRig();
 
-let server: ListenServer;
-let client: ReturnType<typeof openClient> | undefined;
-
-beforeAll(async () => {
-  onTarget = refuseAtOnce;
-  server = await serveListen((target) => onTarget(target));
-});
-afterAll(() => server.stop());
-
-afterEach(async () => {
-  onTarget = refuseAtOnce;
-  setDb(undefined);
-  await client?.close();
-  client = undefined;
-});
-
-function openDb(): void {
-  client = openClient(server.port);
-  setDb(client.db);
+/** The data layer's database, on a server that answers each query's target by `onTarget`. */
+async function openDb(onTarget: (target: Target) => void): Promise<void> {
+  const server = await rig.serve(onTarget);
+  rig.connect(server.port);
 }
 
 describe('a live query the database refuses', () => {
@@ -57,7 +30,7 @@ describe('a live query the database refuses', () => {
     ['the free tips', () => fetchTips('Free')],
     ['the premium tips', () => fetchTips('Premium')],
   ])('reports the refusal of %s as an error, and nothing as data', async (_what, open) => {
-    openDb();
+    await openDb((target) => target.reply(refusal(target.id)));
     const live = collect(open());
     const error = await live.failure();
     expect(error).toMatchObject({ code: 'permission-denied' });
@@ -71,14 +44,13 @@ describe('a live query refused after it has reported', () => {
     const targets: Target[] = [];
     const tipOn = (target: Target, id: string, day: number) =>
       documentChange(target, id, { homeTeam: id, year: 2024, month: 3, day, hour: 9 }, day);
-    onTarget = (target) => {
+    await openDb((target) => {
       targets.push(target);
       target.reply(added(target.id));
       target.reply(tipOn(target, 'early', 4));
       if (targets.length > 1) target.reply(tipOn(target, 'late', 5));
       for (const r of consistent(target.id, 10 + targets.length, true)) target.reply(r);
-    };
-    openDb();
+    });
     const source = fetchTips('Free');
     const live = collect(source);
     expect((await live.next(1)).map((d) => d.id)).toEqual(['early']);

@@ -80,7 +80,7 @@ export interface Target {
   reply(response: Response): void;
 }
 
-export interface ListenServer {
+interface ListenServer {
   readonly port: number;
   /** Ends every stream at once and takes the server off its port, as a network that goes. */
   stop(): void;
@@ -108,7 +108,7 @@ function encoded(value: unknown): Value {
  * goes to `onTarget`, which answers it now, later or never; a target removed
  * is acknowledged.
  */
-export async function serveListen(onTarget: (target: Target) => void, port = 0): Promise<ListenServer> {
+async function serveListen(onTarget: (target: Target) => void, port = 0): Promise<ListenServer> {
   const server = new grpc.Server();
   server.addService(
     { Listen: UnimplementedFirestoreService.definition.Listen },
@@ -239,7 +239,7 @@ export function answer(target: Target, data: ServedData, seconds = 10): void {
 let clients = 0;
 
 /** A client of the app's own kind, connected to a server on `port` of loopback; `close` ends it. */
-export function openClient(port: number): { db: Firestore; close(): Promise<void> } {
+function openClient(port: number): { db: Firestore; close(): Promise<void> } {
   // The SDK warns of every failed connection, which is what these tests make happen.
   setLogLevel('error');
   clients += 1;
