@@ -9,10 +9,11 @@ function transform(html: string, css: Record<string, string>) {
   const bundle = Object.fromEntries(
     Object.entries(css).map(([fileName, source]) => [fileName, { type: 'asset', fileName, source }]),
   );
-  const hook = inlineStylePlugin().transformIndexHtml as {
-    handler: (html: string, ctx: Pick<IndexHtmlTransformContext, 'bundle'>) => string;
-  };
-  return { html: hook.handler(html, { bundle: bundle as IndexHtmlTransformContext['bundle'] }), bundle };
+  const hook = inlineStylePlugin().transformIndexHtml as (
+    html: string,
+    ctx: Pick<IndexHtmlTransformContext, 'bundle'>,
+  ) => string;
+  return { html: hook(html, { bundle: bundle as IndexHtmlTransformContext['bundle'] }), bundle };
 }
 
 const LINK = '<link rel="stylesheet" crossorigin href="/assets/index-A.css">';

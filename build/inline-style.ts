@@ -15,20 +15,17 @@ export function inlineStylePlugin(): Plugin {
   return {
     name: 'tallyfield-inline-style',
     apply: 'build',
-    transformIndexHtml: {
-      // After the bundler has linked the sheets.
-      order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return html;
-        return html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)"[^>]*>/g, (_tag, file: string) => {
-          const sheet = bundle[file];
-          if (sheet?.type !== 'asset') throw new Error(`The page links ${file}, which the build did not make`);
-          const css = String(sheet.source);
-          if (/<\/style/i.test(css)) throw new Error(`${file} cannot go into the page: it holds "</style"`);
-          delete bundle[file];
-          return `<style data-href="/${file}">${css}</style>`;
-        });
-      },
+    // A page step of the default order runs once the build has linked the sheets.
+    transformIndexHtml(html, { bundle }) {
+      if (!bundle) return html;
+      return html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)"[^>]*>/g, (_tag, file: string) => {
+        const sheet = bundle[file];
+        if (sheet?.type !== 'asset') throw new Error(`The page links ${file}, which the build did not make`);
+        const css = String(sheet.source);
+        if (/<\/style/i.test(css)) throw new Error(`${file} cannot go into the page: it holds "</style"`);
+        delete bundle[file];
+        return `<style data-href="/${file}">${css}</style>`;
+      });
     },
   };
 }
