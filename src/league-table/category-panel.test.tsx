@@ -248,17 +248,21 @@ describe('CategoryPanel', () => {
   });
 
   describe('on a tap that the pager jumps', () => {
-    /** The centre of the bar last painted, with frames drawn by the fake timers. */
+    /**
+     * The centre of the bar last painted, with frames drawn by the fake
+     * timers; `bars()` counts the bars painted so far.
+     */
     function panelWithMarker() {
       fakeLayout();
       const ctx = Object.assign(recordingCanvas(), { setTransform: vi.fn(), clearRect: vi.fn() });
       vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
       render(<CategoryPanel category="shots" subTabs={subTabs()} />);
-      return () => {
+      const centre = () => {
         const start = ctx.calls.map((c) => c[0]).lastIndexOf('beginPath');
         const bar = pathBounds(ctx.calls.slice(start));
         return (bar.left + bar.right) / 2;
       };
+      return Object.assign(centre, { bars: () => ctx.calls.filter((c) => c[0] === 'beginPath').length });
     }
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
@@ -284,6 +288,26 @@ describe('CategoryPanel', () => {
       // Once there, it follows the pager again.
       scrollPagerTo(1400);
       expect(centre()).toBeCloseTo(400, 6);
+    });
+
+    it('turns back from where it is on a tap on its way, one bar a frame', () => {
+      const centre = panelWithMarker();
+      fireEvent.click(screen.getAllByTestId('league.subtab')[4]!);
+      scrollPagerTo(1600);
+      act(() => void vi.advanceTimersByTime(MARKER_MOVE_MS / 2));
+      fireEvent.click(screen.getAllByTestId('league.subtab')[0]!);
+      scrollPagerTo(0);
+      // The way out is called off: after the frame that starts the way back
+      // where the marker is, each frame paints that way alone.
+      act(() => void vi.advanceTimersToNextFrame());
+      for (let frame = 0; frame < 5; frame++) {
+        const before = centre.bars();
+        act(() => void vi.advanceTimersToNextFrame());
+        expect(centre.bars() - before).toBe(1);
+      }
+      expect(centre()).toBeLessThan(450);
+      act(() => void vi.advanceTimersByTime(MARKER_MOVE_MS));
+      expect(centre()).toBeCloseTo(50, 6);
     });
 
     it('jumps under reduced motion, with the pager', () => {
