@@ -20,9 +20,9 @@ import {
   closeOpened,
   gated,
   listen,
+  logLines,
   neighbours,
   open,
-  type Rig,
   rig,
   seasonOf,
   sources,
@@ -222,7 +222,6 @@ describe('statistics gateway', () => {
 
   describe('upstream failures', () => {
     const FAILURE_MS = DEFAULTS.failureSeconds * 1000;
-    const lines = (r: Rig) => r.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
 
     it('serves the stale reply while a failure is kept, starting no refresh, and the failure once it is gone', async () => {
       let status = 200;
@@ -233,7 +232,7 @@ describe('statistics gateway', () => {
       r.clock.t += TTL_S * 1000;
       expect((await r.season('9')).status).toBe(200);
       await r.gateway.cache.whenIdle();
-      expect(lines(r)).toContainEqual(
+      expect(logLines(r)).toContainEqual(
         expect.objectContaining({ level: 'warn', event: 'refresh-failed', season: '9', detail: 'status 503' }),
       );
 
@@ -259,7 +258,7 @@ describe('statistics gateway', () => {
       expect(late.status).toBe(503);
       expect(late.headers.get('retry-after')).toBe(String((FAILURE_MS - 4000) / 1000));
       expect(r.fake.calls).toHaveLength(4);
-      expect(lines(r).at(-1)).toMatchObject({ status: 503, cache: 'failure', upstream: 'status 503' });
+      expect(logLines(r).at(-1)).toMatchObject({ status: 503, cache: 'failure', upstream: 'status 503' });
     });
 
     it.each<[string, number, FakeReply | 'hang']>([
@@ -289,7 +288,7 @@ describe('statistics gateway', () => {
         const res = await r.season('5');
         expect(res.headers.get('cache-control')).toBe('no-store');
         expect(await res.json()).toEqual({ error: expect.any(String) });
-        answers.push([res.status, res.headers.get('retry-after'), String(lines(r).at(-1)?.cache)]);
+        answers.push([res.status, res.headers.get('retry-after'), String(logLines(r).at(-1)?.cache)]);
       };
       await ask();
       r.clock.t += FAILURE_MS - 1;
@@ -325,7 +324,7 @@ describe('statistics gateway', () => {
       expect(new Headers(first?.[1]).has('retry-after')).toBe(false);
       expect(answers).toEqual([first, first, first]);
       expect(
-        lines(r)
+        logLines(r)
           .filter((l) => l.status === status)
           .map((l) => l.cache),
       ).toEqual(['miss', 'failure', 'failure']);
@@ -404,7 +403,7 @@ describe('statistics gateway', () => {
         },
       );
       expect((await r.season('5')).status).toBe(502);
-      expect(lines(r).at(-1)).toMatchObject({ status: 502, upstream: 'unreachable (ECONNREFUSED)' });
+      expect(logLines(r).at(-1)).toMatchObject({ status: 502, upstream: 'unreachable (ECONNREFUSED)' });
       expect((await r.season('5')).status).toBe(502);
       expect(tries).toBe(1);
       r.clock.t += FAILURE_MS;
@@ -456,7 +455,7 @@ describe('statistics gateway', () => {
     await r.season('77');
     await r.season('77');
     await r.get('league-teams?key=a&season_id=bad&include=stats');
-    const lines = r.logs.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => 'method' in l);
+    const lines = logLines(r).filter((l) => 'method' in l);
     expect(lines).toEqual([
       expect.objectContaining({
         level: 'info',

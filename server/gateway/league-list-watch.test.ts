@@ -9,7 +9,7 @@ import { LEAGUE_LIST, TOP_PICKS } from '../../src/data/schema/leagues.ts';
 import { allowEmulatorTime, loopbackOnly, startEmulator } from '../../tools/data/emulator-harness.ts';
 import { teamsReply } from './fake-upstream.ts';
 import { firestoreLeagueList, RELISTEN_MS } from './league-list-watch.ts';
-import { closeOpened, FROM_DATABASE, type Rig, rig, team, until } from './test-rig.ts';
+import { closeOpened, FROM_DATABASE, logLines, type Rig, rig, team, until } from './test-rig.ts';
 
 // The league list read through the server SDK, over its real network stack:
 // from the emulator package, and from a stand-in on loopback that refuses a
@@ -21,7 +21,6 @@ afterEach(closeOpened);
 
 const PROJECT = FROM_DATABASE.GOOGLE_CLOUD_PROJECT as string;
 
-const lines = (r: Rig) => r.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
 const statusOf = async (r: Rig, season: string) => (await r.season(season)).status;
 
 /** Waits, by the real clock, until the gateway's list has caught up with the database. */
@@ -95,7 +94,7 @@ describe('the league list in the emulator', () => {
     expect(await statusOf(r, '12325')).toBe(200);
     // A tip entry's code is never a league's; a code that is no season id is logged.
     expect(await statusOf(r, '777')).toBe(404);
-    expect(lines(r).filter((l) => l.event === 'season-skipped')).toEqual([
+    expect(logLines(r).filter((l) => l.event === 'season-skipped')).toEqual([
       expect.objectContaining({ entry: 'bad', code: '12' }),
     ]);
 
@@ -181,8 +180,8 @@ describe('a league list the database refuses', () => {
       FIRESTORE_EMULATOR_HOST: host,
       GATEWAY_WARM_SEASONS: '500',
     });
-    await until(() => lines(r).some((l) => l.event === 'seasons-unreadable'));
-    expect(lines(r).find((l) => l.event === 'seasons-unreadable')).toMatchObject({
+    await until(() => logLines(r).some((l) => l.event === 'seasons-unreadable'));
+    expect(logLines(r).find((l) => l.event === 'seasons-unreadable')).toMatchObject({
       level: 'error',
       state: 'never-read',
       detail: expect.stringMatching(/7: Missing or insufficient permissions/),

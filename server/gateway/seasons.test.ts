@@ -9,6 +9,7 @@ import {
   gated,
   handList,
   listen,
+  logLines,
   type Rig,
   rig,
   seasonOf,
@@ -22,8 +23,7 @@ import {
 
 afterEach(closeOpened);
 
-const lines = (r: Rig) => r.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
-const events = (r: Rig, event: string) => lines(r).filter((l) => l.event === event);
+const events = (r: Rig, event: string) => logLines(r).filter((l) => l.event === event);
 const health = async (r: Rig) => {
   const res = await r.get('healthz');
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -45,7 +45,7 @@ describe('the seasons served', () => {
     expect(r.gateway.cache.stats()).toMatchObject({ entries: 0, failures: 0, inFlight: 0 });
     expect((await r.season('5')).status).toBe(200);
     expect(r.fake.calls.map(seasonOf)).toEqual(['5']);
-    expect(lines(r).at(-2)).toMatchObject({ status: 404, season: '7' });
+    expect(logLines(r).at(-2)).toMatchObject({ status: 404, season: '7' });
   });
 
   it('spends no upstream call on a flood of distinct unlisted ids, while another client gets its listed seasons', async () => {
@@ -90,7 +90,7 @@ describe('the seasons served', () => {
     release();
     expect((await first).status).toBe(200);
     expect((await Promise.all(greedy)).map((res) => res.status)).toEqual(Array(12).fill(200));
-    expect(lines(r).some((l) => l.status === 503)).toBe(false);
+    expect(logLines(r).some((l) => l.status === 503)).toBe(false);
   });
 
   it('answers 503 at once past the bound, which seasons dropped from the list can still hold', async () => {

@@ -75,6 +75,10 @@ export async function rig(behaviour?: FakeBehaviour, env: GatewayEnv = {}, deps:
   };
 }
 
+/** The rig's log, a line an object (its text is in `logs`). */
+export const logLines = (r: Rig): Array<Record<string, unknown>> =>
+  r.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
+
 /** A clock and timer moved by the test: each timer runs at its due time, in order. */
 export interface VirtualClock {
   t: number;
