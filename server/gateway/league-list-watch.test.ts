@@ -2,13 +2,13 @@
 import { createRequire } from 'node:module';
 
 import { FirestoreServer } from '@firestore-emulator/server';
-import { Firestore } from '@google-cloud/firestore';
+import type { Firestore } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { LEAGUE_LIST, TOP_PICKS } from '../../src/data/schema/leagues.ts';
 import { allowEmulatorTime, loopbackOnly, startEmulator } from '../../tools/data/emulator-harness.ts';
 import { teamsReply } from './fake-upstream.ts';
-import { firestoreLeagueList, RELISTEN_MS } from './league-list-watch.ts';
+import { firestoreLeagueList, openDatabase, RELISTEN_MS } from './league-list-watch.ts';
 import { closeOpened, FROM_DATABASE, logLines, type Rig, rig, team, until } from './test-rig.ts';
 
 // The league list read through the server SDK, over its real network stack:
@@ -24,11 +24,8 @@ const PROJECT = FROM_DATABASE.GOOGLE_CLOUD_PROJECT as string;
 const statusOf = async (r: Rig, season: string) => (await r.season(season)).status;
 
 /** Waits, by the real clock, until the gateway's list has caught up with the database. */
-async function served(r: Rig, season: string, expected: boolean): Promise<void> {
-  for (let i = 0; i < 400 && r.gateway.seasons.has(season) !== expected; i++)
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(r.gateway.seasons.has(season)).toBe(expected);
-}
+const served = (r: Rig, season: string, expected: boolean) =>
+  until(() => r.gateway.seasons.has(season) === expected, 800);
 
 describe('a listener that keeps failing', () => {
   it('is opened again after pauses that double up to a minute, and from the first again after a read', () => {
@@ -76,7 +73,7 @@ describe('the league list in the emulator', () => {
 
   beforeAll(async () => {
     ({ emulator, host } = await startEmulator());
-    db = new Firestore({ projectId: PROJECT, host, ssl: false, universeDomain: 'googleapis.com' });
+    db = openDatabase({ source: 'database', projectId: PROJECT, emulatorHost: host });
   });
   afterAll(async () => {
     await db.terminate();

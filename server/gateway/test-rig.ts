@@ -200,8 +200,9 @@ export function gated(reply: () => FakeReply): { behaviour: FakeBehaviour; relea
   return { behaviour: () => gate.then(reply), release: () => letGo() };
 }
 
-export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+/** Waits for `condition`, looking every 5 ms, `tries` times at most. */
+export async function until(condition: () => boolean, tries = 500): Promise<void> {
+  for (let i = 0; i < tries && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }
 
