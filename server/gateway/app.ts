@@ -70,29 +70,11 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     seasons.read({ codes: settings.seasons.seasons, skipped: settings.seasons.skipped });
   const warmServed = () => settings.warmSeasons.filter((s) => seasons.has(s));
 
-  // Each served season has at most one fetch under way, so a bound of at
-  // least their number leaves a fetch for every request: one client asking
-  // for every season at once takes none from another.
-  let fetchBound = settings.upstreamMaxFetches;
-  const boundFor = () => Math.max(settings.upstreamMaxFetches, seasons.size);
-  const raiseNote = (bound: number) => {
-    if (bound > settings.upstreamMaxFetches && bound !== fetchBound)
-      log({
-        level: 'warn',
-        event: 'fetch-bound-raised',
-        from: settings.upstreamMaxFetches,
-        to: bound,
-        detail: 'GATEWAY_UPSTREAM_MAX_FETCHES is below the number of seasons served',
-      });
-    fetchBound = bound;
-  };
-  raiseNote(boundFor());
-
   const cache = new SeasonCache({
     ttlMs: settings.cacheTtlSeconds * 1000,
     staleMs: settings.staleSeconds * 1000,
     maxBytes: settings.cacheMaxBytes,
-    maxFetches: fetchBound,
+    maxFetches: settings.upstreamMaxFetches,
     failureMs: settings.failureSeconds * 1000,
     now,
     load: (season) =>
@@ -111,6 +93,26 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
     onEvent: (e) => log({ level: 'warn', ...e }),
   });
 
+  // Each served season has at most one fetch under way, so a bound of at
+  // least their number leaves a fetch for every request: one client asking
+  // for every season at once takes none from another.
+  let fetchBound = settings.upstreamMaxFetches;
+  const keepFetchBound = () => {
+    const bound = Math.max(settings.upstreamMaxFetches, seasons.size);
+    if (bound === fetchBound) return;
+    fetchBound = bound;
+    cache.setMaxFetches(bound);
+    if (bound > settings.upstreamMaxFetches)
+      log({
+        level: 'warn',
+        event: 'fetch-bound-raised',
+        from: settings.upstreamMaxFetches,
+        to: bound,
+        detail: 'GATEWAY_UPSTREAM_MAX_FETCHES is below the number of seasons served',
+      });
+  };
+  keepFetchBound();
+
   const warmer = new Warmer({
     seasons: warmServed(),
     refreshMs: warmRefreshMs(settings.cacheTtlSeconds * 1000),
@@ -124,8 +126,7 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
   seasons.onChange(({ removed }) => {
     for (const season of removed) cache.forget(season);
     warmer.setSeasons(warmServed());
-    raiseNote(boundFor());
-    cache.setMaxFetches(fetchBound);
+    keepFetchBound();
   });
 
   const leagueList =

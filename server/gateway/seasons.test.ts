@@ -217,9 +217,21 @@ describe('the league list of the database', () => {
 
   it('raises the fetch bound as the list grows past the setting', async () => {
     const list = handList();
-    const r = await fromDatabase(list, { GATEWAY_UPSTREAM_MAX_FETCHES: '2', GATEWAY_WARM_SEASONS: '' });
+    const { behaviour, release } = gated(() => teamsReply([team('a')]));
+    const r = await rig(
+      behaviour,
+      { ...FROM_DATABASE, GATEWAY_UPSTREAM_MAX_FETCHES: '2' },
+      { leagueList: list.source },
+    );
     list.read(['1', '2']);
-    list.read(['1', '2', '3', '4', '5']);
+    const grown = ['1', '2', '3', '4', '5'];
+    list.read(grown);
     expect(events(r, 'fetch-bound-raised')).toEqual([expect.objectContaining({ from: 2, to: 5 })]);
+
+    // Every season of the grown list finds a fetch while all of them are under way.
+    const all = grown.map((season) => r.season(season));
+    await until(() => r.fake.calls.length === grown.length);
+    release();
+    expect((await Promise.all(all)).map((res) => res.status)).toEqual(Array(grown.length).fill(200));
   });
 });
