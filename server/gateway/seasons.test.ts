@@ -187,6 +187,23 @@ describe('the league list of the database', () => {
     expect(list.stopped()).toBe(true);
   });
 
+  it("drops a removed season's kept failure: back in the list, it is asked again", async () => {
+    const list = handList();
+    let status = 503;
+    const r = await rig(() => (status === 200 ? teamsReply([team('a')]) : { status, body: 'down' }), FROM_DATABASE, {
+      leagueList: list.source,
+    });
+    list.read(['1']);
+    expect((await r.season('1')).status).toBe(503);
+    expect(r.gateway.cache.stats().failures).toBe(1);
+    list.read([]);
+    expect(r.gateway.cache.stats().failures).toBe(0);
+    status = 200;
+    list.read(['1']);
+    expect((await r.season('1')).status).toBe(200);
+    expect(r.fake.calls).toHaveLength(2);
+  });
+
   it('keeps the last list read while the list cannot be read', async () => {
     const list = handList();
     const r = await fromDatabase(list);
