@@ -90,6 +90,7 @@ export function createGateway(settings: GatewaySettings, deps: GatewayDeps = {})
         },
         season,
       ),
+    shouldKeep: (season) => seasons.has(season),
     onEvent: (e) => log({ level: 'warn', ...e }),
   });
 

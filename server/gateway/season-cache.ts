@@ -48,6 +48,12 @@ export interface SeasonCacheOptions {
   failureMs: number;
   now: () => number;
   load: (seasonId: string) => Promise<UpstreamOutcome>;
+  /**
+   * Whether what a fetch brings is kept when it lands (its waiters get it in
+   * any case): a season no longer served keeps nothing. Every season's is, if
+   * not given.
+   */
+  shouldKeep?: (seasonId: string) => boolean;
   /** Told of refreshes that failed and of replies too large to keep. */
   onEvent?: (event: { event: 'refresh-failed' | 'too-large-to-cache'; season: string; detail: string }) => void;
 }
@@ -72,8 +78,6 @@ export class SeasonCache {
   private readonly replies: LRUCache<string, StoredReply>;
   private readonly inFlight = new Map<string, Promise<UpstreamOutcome>>();
   private readonly failures = new LRUCache<string, KeptFailure>({ max: FAILURES_KEPT });
-  /** Seasons whose fetch under way is kept by no one when it lands. */
-  private readonly forgotten = new Set<string>();
   private readonly options: SeasonCacheOptions;
   private readonly compressor = new Compressor();
   private maxFetches: number;
@@ -92,11 +96,10 @@ export class SeasonCache {
     this.maxFetches = maxFetches;
   }
 
-  /** Drops what is kept for a season, and what a fetch of it under way brings: its waiters still get it. */
+  /** Drops what is kept for a season; a fetch of it under way lands as `shouldKeep` then says. */
   forget(seasonId: string): void {
     this.replies.delete(seasonId);
     this.failures.delete(seasonId);
-    if (this.inFlight.has(seasonId)) this.forgotten.add(seasonId);
   }
 
   /** The reply for a season: kept, kept but stale (refresh started), a kept failure, or fetched. */
@@ -167,7 +170,7 @@ export class SeasonCache {
         code: err instanceof Error ? err.name : 'unknown',
       }))
       .then(async (outcome): Promise<UpstreamOutcome> => {
-        if (this.forgotten.delete(seasonId)) return outcome;
+        if (this.options.shouldKeep?.(seasonId) === false) return outcome;
         if (outcome.kind === 'ok') return { kind: 'ok', reply: await this.keep(seasonId, outcome.reply) };
         const keepMs = this.failureWindow(outcome);
         if (keepMs > 0) this.failures.set(seasonId, { outcome, until: this.options.now() + keepMs });

@@ -204,6 +204,22 @@ describe('the league list of the database', () => {
     expect(r.fake.calls).toHaveLength(2);
   });
 
+  it('keeps what a fetch brings for a season removed and back before it lands', async () => {
+    const list = handList();
+    const { behaviour, release } = gated(() => teamsReply([team('a')]));
+    const r = await rig(behaviour, FROM_DATABASE, { leagueList: list.source });
+    list.read(['1']);
+    const first = r.season('1');
+    await until(() => r.fake.calls.length === 1);
+    list.read([]);
+    list.read(['1']);
+    release();
+    expect((await first).status).toBe(200);
+    const again = await r.season('1');
+    expect([again.status, again.headers.get('x-gateway-cache')]).toEqual([200, 'hit']);
+    expect(r.fake.calls).toHaveLength(1);
+  });
+
   it('keeps the last list read while the list cannot be read', async () => {
     const list = handList();
     const r = await fromDatabase(list);
