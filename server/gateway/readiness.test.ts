@@ -97,6 +97,45 @@ describe('warming before traffic', () => {
     await r.advance(refreshMs);
     expect([callsOf(r, '1'), callsOf(r, '2')]).toEqual([3, 3]);
   });
+
+  describe('a list that changes while later turns run', () => {
+    const refreshMs = warmRefreshMs(DEFAULTS.cacheTtlSeconds * 1000);
+    // One later turn at a time (half of 2): when the turns come, '2' is fetched and '3' and '4' wait.
+    const turnsUnderWay = async () => {
+      const clock = virtualClock();
+      const list = handList();
+      const r = await virtualRig(
+        clock,
+        neighbours(clock, [], []),
+        { ...FROM_DATABASE, GATEWAY_WARM_SEASONS: '2,3,4', GATEWAY_UPSTREAM_MAX_FETCHES: '2' },
+        { leagueList: list.source },
+      );
+      list.read(['2', '3', '4']);
+      await r.advance(TRIP_MS);
+      await r.gateway.warmer.ready;
+      await r.advance(refreshMs);
+      expect(r.fake.open()).toBe(1);
+      return { r, list };
+    };
+
+    it('fetches no season dropped while it waits or while its fetch runs', async () => {
+      const { r, list } = await turnsUnderWay();
+      list.read(['3']);
+      await r.advance(3 * TRIP_MS + refreshMs);
+      expect([callsOf(r, '2'), callsOf(r, '3'), callsOf(r, '4')]).toEqual([2, 3, 1]);
+    });
+
+    it('gives a season dropped and back while its fetch runs one turn a period, which the next drop ends', async () => {
+      const { r, list } = await turnsUnderWay();
+      list.read(['3', '4']);
+      list.read(['2', '3', '4']);
+      await r.advance(3 * TRIP_MS + refreshMs);
+      expect(callsOf(r, '2')).toBe(3);
+      list.read(['3', '4']);
+      await r.advance(3 * refreshMs);
+      expect(callsOf(r, '2')).toBe(3);
+    });
+  });
 });
 
 describe('the gateway process', () => {
