@@ -129,7 +129,10 @@ describe('warming before traffic', () => {
       const { r, list } = await turnsUnderWay();
       list.read(['3', '4']);
       list.read(['2', '3', '4']);
-      await r.advance(3 * TRIP_MS + refreshMs);
+      // Its fetch under way is its turn: none comes again before the period.
+      await r.advance(3 * TRIP_MS);
+      expect(callsOf(r, '2')).toBe(2);
+      await r.advance(refreshMs);
       expect(callsOf(r, '2')).toBe(3);
       list.read(['3', '4']);
       await r.advance(3 * refreshMs);

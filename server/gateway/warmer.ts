@@ -37,13 +37,16 @@ export class Warmer {
   private readonly options: WarmerOptions;
   /** The seasons kept warm now. */
   private readonly seasons = new Set<string>();
+  // A season kept warm is in one state at a time: its fetch under way, its
+  // turn come and waiting for a free fetch, or waiting for its turn.
+  /** Seasons whose fetch is under way (a dropped season's too, until it ends). */
+  private readonly fetching = new Set<string>();
   /** Seasons whose turn has come, waiting for a free fetch. */
   private readonly queue: string[] = [];
   /** Each season's next turn, while it waits for it. */
   private readonly timers = new Map<string, () => void>();
   /** Seasons of the first round whose fetch has not ended. */
   private readonly firstRound = new Set<string>();
-  private running = 0;
   private stopped = false;
   private roundDone = false;
   private firstRoundDone!: () => void;
@@ -80,7 +83,8 @@ export class Warmer {
     for (const season of next) {
       if (this.seasons.has(season)) continue;
       this.seasons.add(season);
-      this.enqueue(season);
+      // Back while its fetch still runs: that fetch is its turn, and its end sets the next.
+      if (!this.fetching.has(season)) this.enqueue(season);
     }
   }
 
@@ -95,13 +99,13 @@ export class Warmer {
   }
 
   private enqueue(season: string): void {
-    if (this.stopped || this.queue.includes(season)) return;
+    if (this.stopped) return;
     this.queue.push(season);
     this.startTurns();
   }
 
   private startTurns(): void {
-    while (!this.stopped && this.running < this.options.maxFetches) {
+    while (!this.stopped && this.fetching.size < this.options.maxFetches) {
       const season = this.queue.shift();
       if (season === undefined) return;
       this.run(season);
@@ -109,9 +113,9 @@ export class Warmer {
   }
 
   private run(season: string): void {
-    this.running++;
+    this.fetching.add(season);
     void this.warm(season).finally(() => {
-      this.running--;
+      this.fetching.delete(season);
       this.startTurns();
     });
   }
@@ -149,9 +153,6 @@ export class Warmer {
 
   private later(season: string): void {
     if (this.stopped || !this.seasons.has(season)) return;
-    // One turn to come per season, also when it was dropped and added again
-    // while a fetch of it ran.
-    this.timers.get(season)?.();
     const cancel = (this.options.schedule ?? unrefTimer)(() => {
       this.timers.delete(season);
       this.enqueue(season);
