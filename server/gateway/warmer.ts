@@ -48,7 +48,6 @@ export class Warmer {
   /** Seasons of the first round whose fetch has not ended. */
   private readonly firstRound = new Set<string>();
   private stopped = false;
-  private roundDone = false;
   private firstRoundDone!: () => void;
 
   constructor(options: WarmerOptions) {
@@ -65,7 +64,7 @@ export class Warmer {
 
   /** Whether the first round has ended. */
   get isReady(): boolean {
-    return this.roundDone;
+    return this.firstRound.size === 0;
   }
 
   /** The seasons to keep warm from now on: one dropped loses its turns, one added is fetched in its turn. */
@@ -146,9 +145,7 @@ export class Warmer {
   }
 
   private checkFirstRound(): void {
-    if (this.roundDone || this.firstRound.size > 0) return;
-    this.roundDone = true;
-    this.firstRoundDone();
+    if (this.isReady) this.firstRoundDone();
   }
 
   private later(season: string): void {
