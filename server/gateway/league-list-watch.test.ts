@@ -1,11 +1,10 @@
 // @vitest-environment node
-import { createRequire } from 'node:module';
-
-import { FirestoreServer } from '@firestore-emulator/server';
+import type { FirestoreServer } from '@firestore-emulator/server';
 import type { Firestore } from '@google-cloud/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { LEAGUE_LIST, TOP_PICKS } from '../../src/data/schema/leagues.ts';
+import { answer, type ListenServer, refusal, serveListen } from '../../src/test/listen-server.ts';
 import { allowEmulatorTime, loopbackOnly, startEmulator } from '../../tools/data/emulator-harness.ts';
 import { teamsReply } from './fake-upstream.ts';
 import { firestoreLeagueList, openDatabase, RELISTEN_MS } from './league-list-watch.ts';
@@ -107,67 +106,17 @@ describe('the league list in the emulator', () => {
 });
 
 describe('a league list the database refuses', () => {
-  const serverRequire = createRequire(createRequire(import.meta.url).resolve('@firestore-emulator/server'));
-  const { ServerCredentials } = serverRequire('@grpc/grpc-js') as { ServerCredentials: { createInsecure(): unknown } };
-  const { ListenResponse, TargetChangeTargetChangeType: Change } = serverRequire(
-    '@firestore-emulator/proto/dist/google/firestore/v1/firestore',
-  ) as {
-    ListenResponse: { fromObject(value: unknown): unknown };
-    TargetChangeTargetChangeType: { NO_CHANGE: number; ADD: number; REMOVE: number; CURRENT: number };
-  };
-  const at = (seconds: number) => ({ seconds, nanos: 0 });
-
-  let server: FirestoreServer;
+  let server: ListenServer;
   let host: string;
   /** Listeners opened so far; the first is refused, every later one gets the list. */
   let listens = 0;
 
   beforeAll(async () => {
-    server = new FirestoreServer();
-    const state = server.state as unknown as {
-      v1Listen(request: { add_target?: { target_id: number } }, reply: (response: unknown) => void): void;
-    };
-    state.v1Listen = (request, send) => {
-      const id = request.add_target?.target_id;
-      if (id === undefined) return;
-      const reply = (response: Record<string, unknown>) => send(ListenResponse.fromObject(response));
-      if (++listens === 1) {
-        reply({
-          target_change: {
-            target_change_type: Change.REMOVE,
-            target_ids: [id],
-            cause: { code: 7, message: 'Missing or insufficient permissions.' },
-          },
-        });
-        return;
-      }
-      reply({ target_change: { target_change_type: Change.ADD, target_ids: [id] } });
-      reply({
-        document_change: {
-          document: {
-            name: `projects/${PROJECT}/databases/(default)/documents/${LEAGUE_LIST}/epl`,
-            fields: { name: { string_value: 'England Premier League' }, code: { string_value: '12325' } },
-            create_time: at(1),
-            update_time: at(1),
-          },
-          target_ids: [id],
-        },
-      });
-      reply({
-        target_change: {
-          target_change_type: Change.CURRENT,
-          target_ids: [id],
-          resume_token: new Uint8Array([1]),
-          read_time: at(2),
-        },
-      });
-      reply({ target_change: { target_change_type: Change.NO_CHANGE, read_time: at(2) } });
-    };
-    const grpc = (server as unknown as { server: { bindAsync: FirestoreServerBind } }).server;
-    const port = await new Promise<number>((resolve, reject) =>
-      grpc.bindAsync('127.0.0.1:0', ServerCredentials.createInsecure(), (err, p) => (err ? reject(err) : resolve(p))),
-    );
-    host = `127.0.0.1:${port}`;
+    server = await serveListen((target) => {
+      if (++listens === 1) target.reply(refusal(target.id));
+      else answer(target, { [LEAGUE_LIST]: { epl: { name: 'England Premier League', code: '12325' } } });
+    });
+    host = `127.0.0.1:${server.port}`;
   });
   afterAll(() => server.stop());
 
@@ -194,9 +143,3 @@ describe('a league list the database refuses', () => {
     expect(await statusOf(r, '500')).toBe(404);
   });
 });
-
-type FirestoreServerBind = (
-  address: string,
-  credentials: unknown,
-  done: (err: Error | null, port: number) => void,
-) => void;
