@@ -31,6 +31,9 @@ import { warmRefreshMs } from './warmer.ts';
 
 afterEach(closeOpened);
 
+/** A warm season's period between turns, at the default cache time. */
+const REFRESH_MS = warmRefreshMs(DEFAULTS.cacheTtlSeconds * 1000);
+
 const health = async (r: VirtualRig) => {
   const res = await r.gateway.app.fetch(new Request('http://127.0.0.1/healthz'));
   return [res.status, ((await res.json()) as { status: string }).status, res.headers.get('cache-control')];
@@ -86,20 +89,18 @@ describe('warming before traffic', () => {
     await r.advance(0);
     await r.gateway.warmer.ready;
     list.read(['2', '3']);
-    const refreshMs = warmRefreshMs(DEFAULTS.cacheTtlSeconds * 1000);
-    await r.advance(refreshMs);
+    await r.advance(REFRESH_MS);
     expect([callsOf(r, '1'), callsOf(r, '2'), callsOf(r, '3')]).toEqual([1, 2, 0]);
 
     list.read(['1', '2', '3']);
     await r.advance(0);
     expect(callsOf(r, '1')).toBe(2);
     expect(await sources(r, ['1'])).toEqual(['hit']);
-    await r.advance(refreshMs);
+    await r.advance(REFRESH_MS);
     expect([callsOf(r, '1'), callsOf(r, '2')]).toEqual([3, 3]);
   });
 
   describe('a list that changes while later turns run', () => {
-    const refreshMs = warmRefreshMs(DEFAULTS.cacheTtlSeconds * 1000);
     // One later turn at a time (half of 2): when the turns come, '2' is fetched and '3' and '4' wait.
     const turnsUnderWay = async () => {
       const clock = virtualClock();
@@ -113,7 +114,7 @@ describe('warming before traffic', () => {
       list.read(['2', '3', '4']);
       await r.advance(TRIP_MS);
       await r.gateway.warmer.ready;
-      await r.advance(refreshMs);
+      await r.advance(REFRESH_MS);
       expect(r.fake.open()).toBe(1);
       return { r, list };
     };
@@ -121,7 +122,7 @@ describe('warming before traffic', () => {
     it('fetches no season dropped while it waits or while its fetch runs', async () => {
       const { r, list } = await turnsUnderWay();
       list.read(['3']);
-      await r.advance(3 * TRIP_MS + refreshMs);
+      await r.advance(3 * TRIP_MS + REFRESH_MS);
       expect([callsOf(r, '2'), callsOf(r, '3'), callsOf(r, '4')]).toEqual([2, 3, 1]);
     });
 
@@ -132,10 +133,10 @@ describe('warming before traffic', () => {
       // Its fetch under way is its turn: none comes again before the period.
       await r.advance(3 * TRIP_MS);
       expect(callsOf(r, '2')).toBe(2);
-      await r.advance(refreshMs);
+      await r.advance(REFRESH_MS);
       expect(callsOf(r, '2')).toBe(3);
       list.read(['3', '4']);
-      await r.advance(3 * refreshMs);
+      await r.advance(3 * REFRESH_MS);
       expect(callsOf(r, '2')).toBe(3);
     });
   });
