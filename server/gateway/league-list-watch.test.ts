@@ -27,7 +27,8 @@ const served = (r: Rig, season: string, expected: boolean) =>
   until(() => r.gateway.seasons.has(season) === expected, 800);
 
 describe('a listener that keeps failing', () => {
-  it('is opened again after pauses that double up to a minute, and from the first again after a read', () => {
+  /** A database whose listeners the test ends, on a timer the test runs. */
+  function failingList() {
     const listeners: Array<{ next: (snapshot: { docs: [] }) => void; error: (err: Error) => void }> = [];
     const db = {
       collection: () => ({
@@ -45,11 +46,26 @@ describe('a listener that keeps failing', () => {
     const schedule = (run: () => void, ms: number) => {
       pauses.push(ms);
       due.push(run);
-      return () => undefined;
+      return () => {
+        const i = due.indexOf(run);
+        if (i >= 0) due.splice(i, 1);
+      };
     };
-    firestoreLeagueList(db, schedule)({ read: () => reads++, unreadable: (detail) => failures.push(detail) });
+    const stop = firestoreLeagueList(
+      db,
+      schedule,
+    )({
+      read: () => reads++,
+      unreadable: (detail) => failures.push(detail),
+    });
+    const fail = () => listeners.at(-1)?.error(new Error('14 UNAVAILABLE: no connection\nstack'));
+    return { listeners, pauses, due, failures, reads: () => reads, stop, fail };
+  }
+
+  it('is opened again after pauses that double up to a minute, and from the first again after a read', () => {
+    const { listeners, pauses, due, failures, reads, fail } = failingList();
     const failAndWait = () => {
-      listeners.at(-1)?.error(new Error('14 UNAVAILABLE: no connection\nstack'));
+      fail();
       due.shift()?.();
     };
 
@@ -59,9 +75,19 @@ describe('a listener that keeps failing', () => {
     expect(listeners).toHaveLength(9);
 
     listeners.at(-1)?.next({ docs: [] });
-    expect(reads).toBe(1);
+    expect(reads()).toBe(1);
     failAndWait();
     expect(pauses.at(-1)).toBe(1000);
+  });
+
+  it('is not opened again once stopped, and tells no failure after its stop', async () => {
+    const { listeners, due, failures, stop, fail } = failingList();
+    fail();
+    expect(due).toHaveLength(1);
+    await stop();
+    expect(due).toHaveLength(0);
+    fail();
+    expect([listeners.length, due.length, failures.length]).toEqual([1, 0, 1]);
   });
 });
 

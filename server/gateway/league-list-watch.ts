@@ -46,9 +46,8 @@ export function firestoreLeagueList(db: Firestore, schedule: Schedule = unrefTim
     let pauseMs: number = RELISTEN_MS.first;
     let unsubscribe: (() => void) | undefined;
     let cancelRetry: (() => void) | undefined;
+    // Every pause is cancelled by the stop, so a listener is opened only while running.
     const listen = () => {
-      cancelRetry = undefined;
-      if (stopped) return;
       unsubscribe = db.collection(LEAGUE_LIST).onSnapshot(
         (snapshot) => {
           pauseMs = RELISTEN_MS.first;
