@@ -36,6 +36,8 @@ const OTHER_SEASONS = Array.from({ length: 53 }, (_, i) => String(4001 + i));
 /** Every season the gateways of this run serve. */
 const SERVED = [SEASON, FAILING_SEASON, ...FIRST_SEASONS, ...OTHER_SEASONS];
 const BENCH_KEY = 'bench-upstream-key';
+/** The app's request for a season, as a path. */
+const seasonPath = (season: string) => `/league-teams?key=bench-client&season_id=${season}&include=stats`;
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const children: ChildProcess[] = [];
@@ -80,7 +82,7 @@ async function startUpstream(): Promise<{ url: string; bytes: number; calls: () 
 
 /**
  * A gateway process in front of the upstream; resolves with its address once
- * it listens and has warmed `warm` (each tried once).
+ * it listens and is ready: its first warm round, of `warm`, has ended.
  */
 async function startGateway(
   upstreamUrl: string,
@@ -105,17 +107,17 @@ async function startGateway(
   });
   children.push(child);
   // The request log is part of the gateway's cost, so it stays on; its lines
-  // are read (to find the port and the warmed seasons) and dropped.
+  // are read (to find the port and the moment it is ready) and dropped.
   const lines = createInterface({ input: child.stdout! });
   let url: string | undefined;
-  let warmed = 0;
+  let ready = false;
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`gateway ended early (exit ${code})`)));
     lines.on('line', (line) => {
-      if (line.includes('"listening"')) url = `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}`;
-      else if (line.includes('"warmed"') || line.includes('"warm-failed"')) warmed++;
+      if (line.includes('"event":"listening"')) url = `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}`;
+      else if (line.includes('"event":"ready"')) ready = true;
       else return;
-      if (url && warmed >= warm.length) resolve({ url, stop: () => child.kill('SIGTERM') });
+      if (url && ready) resolve({ url, stop: () => child.kill('SIGTERM') });
     });
   });
 }
@@ -134,7 +136,7 @@ async function firstRequests(name: string, upstreamUrl: string, warm: readonly s
   const sources = new Set<string>();
   for (const season of FIRST_SEASONS) {
     const started = performance.now();
-    const res = await fetch(`${gateway.url}/league-teams?key=bench-client&season_id=${season}&include=stats`, {
+    const res = await fetch(`${gateway.url}${seasonPath(season)}`, {
       headers: { accept: 'application/json', 'accept-encoding': 'br, gzip' },
     });
     await res.arrayBuffer();
@@ -172,7 +174,7 @@ async function load(
 ): Promise<Row> {
   const before = await calls();
   const result = await autocannon({
-    url: `${base}/league-teams?key=bench-client&season_id=${season}&include=stats`,
+    url: `${base}${seasonPath(season)}`,
     headers: { accept: 'application/json', ...headers },
     connections,
     duration: durationS,
@@ -221,7 +223,7 @@ async function flood(base: string, calls: () => Promise<number>): Promise<FloodR
         method: 'GET',
         setupRequest: (req) => ({
           ...req,
-          path: `/league-teams?key=bench-client&season_id=${900_000 + next++}&include=stats`,
+          path: seasonPath(String(900_000 + next++)),
         }),
         onResponse: (status) => tally(floodCounts, status),
       },
@@ -233,7 +235,7 @@ async function flood(base: string, calls: () => Promise<number>): Promise<FloodR
     OTHER_SEASONS.map(async (season, i) => {
       await new Promise((resolve) => setTimeout(resolve, i * 10));
       try {
-        const res = await fetch(`${base}/league-teams?key=bench-client&season_id=${season}&include=stats`, {
+        const res = await fetch(`${base}${seasonPath(season)}`, {
           headers: { accept: 'application/json', connection: 'close' },
         });
         await res.arrayBuffer();
