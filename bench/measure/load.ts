@@ -350,12 +350,13 @@ export async function firstLoads(browser: Browser, bundle: BundleReport): Promis
   if (!firstNone) throw new Error('no cold load ran');
 
   const plan = leanPlan(firstNone.requests, bundle, documentStyles());
+  const league = EXTRA ? leagueOf(plan) : '';
   const servers = await referenceServers(plan);
   const appLoads: ColdLoad[] = [];
   const leanLoads: ReferenceLoad<FirstRowTimes>[] = [];
   const sdkLoads: ReferenceLoad<SdkStartMarks>[] = [];
   try {
-    const sdkUrl = servers.sdk && sdkPageUrl(servers.sdk, plan);
+    const sdkUrl = servers.sdk && `${servers.sdk.origin}/?league=${encodeURIComponent(league)}`;
     for (let i = 0; i < MOBILE_ROUNDS; i++) {
       appLoads.push(await coldLoad(browser, bundle, 'mobile', EXTRA));
       leanLoads.push(await leanLoad(browser, `${servers.lean.origin}/`));
@@ -384,7 +385,7 @@ export async function firstLoads(browser: Browser, bundle: BundleReport): Promis
     ? {
         ...floors(appLoads, bundle, fontsBlock, mobile.median),
         leanFloor: roundedFloor(floorOf(leanMid.requests, bundle, false, 'as-sent')),
-        sdkStart: sdkStartOf(sdkLoads, leagueOf(plan)),
+        sdkStart: sdkStartOf(sdkLoads, league),
         installed: await installedStart(browser, bundle),
       }
     : undefined;
@@ -405,9 +406,6 @@ function leagueOf(plan: LeanPlan): string {
   const database = JSON.parse(readFileSync(join(outDir, DEMO_DATABASE), 'utf8')) as DatabaseFile;
   return leagueOfSeason(database, plan.statsPath);
 }
-
-const sdkPageUrl = (server: LeanServer, plan: LeanPlan) =>
-  `${server.origin}/?league=${encodeURIComponent(leagueOf(plan))}`;
 
 const roundedFloor = (f: Floor): Floor => ({ ...f, ms: round1(f.ms) });
 
