@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { burstRatio, type BurstRound, TIP_BUDGETS, type Tips, tipVerdicts } from './tips-report.ts';
+import { Lines } from '../shared/verdict.ts';
+import { burstRatio, type BurstRound, printTips, TIP_BUDGETS, type Tips, tipVerdicts } from './tips-report.ts';
 
 const muted = (doneMs: number | null) => ({ app: false, doneMs });
 const app = (doneMs: number | null) => ({ app: true, doneMs });
@@ -104,5 +105,29 @@ describe("the tip list's verdicts", () => {
   it('tells a burst that did not finish', () => {
     const burst = tipVerdicts(tips({ ratio: null }))[1];
     expect(burst).toMatchObject({ value: 'not done', ok: false });
+  });
+});
+
+describe("the tip list's table", () => {
+  const printed = (t: Tips) => {
+    const lines = new Lines();
+    printTips(t, lines);
+    return lines.out.map((l) => l.replace(/ +/g, ' ').trim());
+  };
+
+  it("shows the many added at once from the writes beside the muted listener's same writes, and their ratio", () => {
+    const out = printed(tips({ whole: 400, mutedWhole: 200 }));
+    expect(out).toContain('2000 tips 400 / 16 0 0');
+    expect(out).toContain('2000 tips, the listener muted, from the writes: the SDK alone 200');
+    expect(out).toContain('2000 tips from the writes, the app / muted 2');
+    expect(out.join('\n')).not.toContain('ratio many to few');
+  });
+
+  it('shows the few writes with the listener muted only when the extra figures were measured', () => {
+    const t = tips({});
+    const mutedFew = { ...t.added.few, wholeMs: 30 };
+    const out = printed({ ...t, added: { ...t.added, extra: { mutedFew, mutedRatio: 8.33 } } });
+    expect(out).toContain('250 tips, the listener muted, from the writes 30');
+    expect(out).toContain('the SDK alone, ratio many to few 8.33');
   });
 });
