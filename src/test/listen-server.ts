@@ -80,7 +80,7 @@ export interface Target {
   reply(response: Response): void;
 }
 
-interface ListenServer {
+export interface ListenServer {
   readonly port: number;
   /** Ends every stream at once and takes the server off its port, as a network that goes. */
   stop(): void;
@@ -108,7 +108,7 @@ function encoded(value: unknown): Value {
  * goes to `onTarget`, which answers it now, later or never; a target removed
  * is acknowledged.
  */
-async function serveListen(onTarget: (target: Target) => void, port = 0): Promise<ListenServer> {
+export async function serveListen(onTarget: (target: Target) => void, port = 0): Promise<ListenServer> {
   const server = new grpc.Server();
   server.addService(
     { Listen: UnimplementedFirestoreService.definition.Listen },
